@@ -1,0 +1,34 @@
+# Two commands do all the set-up: `make demo` runs the launcher, `make test` runs every check and test.
+.PHONY: demo test deps system-deps build bench
+
+deps: node_modules/.installed system-deps
+
+node_modules/.installed: package.json package-lock.json packages/contracts/package.json
+	npm ci --no-audit --no-fund
+	touch $@
+
+# Debian's chromium, Xvfb and openbox when missing and running as root.
+system-deps:
+	@missing=""; \
+	command -v chromium >/dev/null 2>&1 || missing="$$missing chromium"; \
+	command -v Xvfb >/dev/null 2>&1 || missing="$$missing xvfb xauth"; \
+	command -v openbox >/dev/null 2>&1 || missing="$$missing openbox"; \
+	if [ -n "$$missing" ]; then \
+	  if [ "$$(id -u)" = 0 ]; then \
+	    apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends $$missing; \
+	  else \
+	    echo "Missing system packages:$$missing (install them as root)"; \
+	  fi; \
+	fi
+
+build: deps
+	npm run build
+
+test: deps
+	bash scripts/test.sh
+
+demo: deps
+	npm run demo
+
+bench: deps
+	npm run bench
