@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { GameToLauncherMessage, negotiateBridgeVersion, validateActionParams } from './bridge';
+
+const env = (body: unknown) => ({ v: 1, id: 'g1', ts: 1, body });
+
+describe('GameToLauncherMessage', () => {
+  it.each([
+    ['hello', { type: 'hello', sessionToken: 't', gameId: 'g', bridgeVersions: [1], features: ['moments'] }],
+    ['ack with a refusal', { type: 'ack', ref: 'l3', status: 'rejected', reason: 'no room' }],
+    ['round result', { type: 'round_result', match: 1, round: 2, score: { red: 3 }, winnerTeamId: 'red' }],
+    ['match result', { type: 'match_result', match: 1, matches: { red: 1 }, winnerTeamId: null, score: {} }],
+    ['moment', { type: 'moment', kind: 'big_out', name: 'ann' }],
+  ])('admits a %s', (_, body) => {
+    expect(GameToLauncherMessage.safeParse(env(body)).success).toBe(true);
+  });
+
+  it.each([
+    ['an unknown type', env({ type: 'jump' })],
+    ['an ack status with spaces', env({ type: 'ack', ref: 'l1', status: 'not ok' })],
+    ['an ack status with control characters', env({ type: 'ack', ref: 'l1', status: 'ok\u001b[2J' })],
+    ['an overlong ack status', env({ type: 'ack', ref: 'l1', status: 'x'.repeat(33) })],
+    ['a viewer win with a bad ref', env({ type: 'viewer_win', ref: 'viewer', match: 1, round: 1 })],
+    ['a moment of an unknown kind', env({ type: 'moment', kind: 'party' })],
+    ['a frame without envelope', { type: 'pong' }],
+  ])('refuses %s', (_, frame) => {
+    expect(GameToLauncherMessage.safeParse(frame).success).toBe(false);
+  });
+});
+
+describe('negotiateBridgeVersion', () => {
+  it.each([
+    [[1], [1, 2], 1],
+    [[1, 2, 3], [3, 2], 3],
+    [[1], [2, 3], null],
+    [[1], [], null],
+  ])('%j with %j gives %j', (ours, theirs, agreed) => {
+    expect(negotiateBridgeVersion(ours, theirs)).toBe(agreed);
+  });
+});
+
+describe('validateActionParams', () => {
+  const decl = {
+    id: 'spawn',
+    params: {
+      count: { type: 'int', min: 1, max: 10, default: 1 },
+      speed: { type: 'number', min: 0, max: 2 },
+      boss: { type: 'bool' },
+      color: { type: 'enum', values: ['red', 'blue'] },
+      label: { type: 'text', maxLength: 5 },
+    },
+  };
+
+  it('accepts declared values and fills declared defaults', () => {
+    expect(validateActionParams(decl, { speed: 1.5, boss: true, color: 'red', label: 'hi' })).toEqual({
+      ok: true,
+      values: { count: 1, speed: 1.5, boss: true, color: 'red', label: 'hi' },
+    });
+  });
+
+  it('names every fault in English', () => {
+    const r = validateActionParams(decl, {
+      count: 2.5,
+      speed: 3,
+      boss: 'yes',
+      color: 'green',
+      label: 'toolong',
+      extra: 1,
+    });
+    expect(r).toEqual({
+      ok: false,
+      errors: [
+        'unknown parameter extra',
+        'count must be a whole number',
+        'speed must be at most 2',
+        'boss must be true or false',
+        'color must be one of red, blue',
+        'label must be at most 5 characters',
+      ],
+    });
+  });
+
+  it('refuses a parameter that the action does not declare at all', () => {
+    expect(validateActionParams({ id: 'x' }, { a: 1 })).toEqual({
+      ok: false,
+      errors: ['unknown parameter a'],
+    });
+  });
+});
