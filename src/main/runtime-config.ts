@@ -1,0 +1,87 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { z } from 'zod';
+
+/** The run's configuration: made once before the composition root runs and never changed after. */
+export interface RuntimeConfig {
+  packaged: boolean;
+  apiUrl: string;
+  updateUrl: string | null;
+  gamesDir: string;
+  devRendererUrl: string | null;
+  allowDevKeys: boolean;
+}
+
+export interface RuntimeConfigInputs {
+  packaged: boolean;
+  resourcesPath: string;
+  userData: string;
+  env: Record<string, string | undefined>;
+}
+
+export const CONFIG_FILE = 'morvel.config.json';
+export const DEFAULT_API_URL = 'http://127.0.0.1:3000';
+/** The only hosts that may be reached over plain http. */
+export const LOOPBACK: readonly string[] = ['127.0.0.1', 'localhost', '[::1]'];
+
+const ConfigFile = z.object({
+  apiUrl: z.string(),
+  updateUrl: z.string().optional(),
+});
+
+/** https anywhere; http only to a loopback host. */
+export function isAllowedRemoteUrl(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && LOOPBACK.includes(url.hostname);
+}
+
+export function defaultGamesDir(env: RuntimeConfigInputs['env'], userData: string): string {
+  const base = env.LOCALAPPDATA ? env.LOCALAPPDATA : userData;
+  return path.join(base, 'MORVEL', 'Games');
+}
+
+function readConfigFile(resourcesPath: string): z.infer<typeof ConfigFile> {
+  const text = readFileSync(path.join(resourcesPath, CONFIG_FILE), 'utf8');
+  const parsed = ConfigFile.safeParse(JSON.parse(text));
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const where = issue && issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
+    throw new Error(`${CONFIG_FILE} is invalid: ${where}${issue?.message ?? 'bad shape'}`);
+  }
+  return parsed.data;
+}
+
+/** Throws an Error whose message says why the packaged configuration is unusable. */
+export function loadRuntimeConfig(inputs: RuntimeConfigInputs): RuntimeConfig {
+  const { env, packaged } = inputs;
+  const gamesDir = defaultGamesDir(env, inputs.userData);
+  if (!packaged) {
+    return {
+      packaged: false,
+      apiUrl: env.MORVEL_API_URL ?? DEFAULT_API_URL,
+      updateUrl: null,
+      gamesDir: env.MORVEL_GAMES_DIR ?? gamesDir,
+      devRendererUrl: env.MORVEL_RENDERER_URL ?? null,
+      allowDevKeys: true,
+    };
+  }
+  const file = readConfigFile(inputs.resourcesPath);
+  if (!isAllowedRemoteUrl(file.apiUrl)) throw new Error('apiUrl must use https');
+  if (file.updateUrl !== undefined && !isAllowedRemoteUrl(file.updateUrl)) {
+    throw new Error('updateUrl must use https');
+  }
+  return {
+    packaged: true,
+    apiUrl: file.apiUrl,
+    updateUrl: file.updateUrl ?? null,
+    gamesDir,
+    devRendererUrl: null,
+    allowDevKeys: false,
+  };
+}
