@@ -80,7 +80,7 @@ describe('validateActionParams', () => {
   });
 
   it('refuses a parameter that the action does not declare at all', () => {
-    expect(validateActionParams({ id: 'x' }, { a: 1 })).toEqual({
+    expect(validateActionParams({}, { a: 1 })).toEqual({
       ok: false,
       errors: ['unknown parameter a'],
     });

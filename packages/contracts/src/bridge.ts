@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { ActionDeclaration, ActionParamDeclaration } from './manifest';
 
 // The Game Bridge wire format: one JSON envelope per WebSocket frame, both ways.
 
@@ -207,20 +208,8 @@ export interface BridgeEnvelope<B = unknown> {
 
 // ---- action parameters ---------------------------------------------------------------------------
 
-/** What the parameter check reads of a declaration; the manifest's own types fit it. */
-export interface ParamDeclarationShape {
-  type: string;
-  min?: number;
-  max?: number;
-  values?: readonly string[];
-  maxLength?: number;
-  default?: unknown;
-}
-
-export interface ActionDeclarationShape {
-  id: string;
-  params?: Readonly<Record<string, ParamDeclarationShape>>;
-}
+/** What the parameter check reads of an action declaration. */
+export type ActionParamsShape = { params?: ActionDeclaration['params'] };
 
 export type ParamsCheck = { ok: true; values: Record<string, unknown> } | { ok: false; errors: string[] };
 
@@ -229,7 +218,7 @@ export type ParamsCheck = { ok: true; values: Record<string, unknown> } | { ok: 
  * a missing value without a default stays out and is the game's to handle.
  */
 export function validateActionParams(
-  declaration: ActionDeclarationShape,
+  declaration: ActionParamsShape,
   params: Readonly<Record<string, unknown>>,
 ): ParamsCheck {
   const declared = declaration.params ?? {};
@@ -249,7 +238,7 @@ export function validateActionParams(
   return errors.length > 0 ? { ok: false, errors } : { ok: true, values };
 }
 
-function paramProblem(decl: ParamDeclarationShape, value: unknown): string | null {
+function paramProblem(decl: ActionParamDeclaration, value: unknown): string | null {
   switch (decl.type) {
     case 'int':
     case 'number': {
