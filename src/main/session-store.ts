@@ -1,0 +1,102 @@
+// The streamer's sign-in on this PC: the session token (only ever at rest encrypted), the installation id
+// by which the server binds devices, and how this PC last signed in.
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DataProtection } from '../platform/data-protection';
+
+export const SESSION_FILE = 'session.bin';
+export const INSTALL_ID_FILE = 'install-id';
+export const LAST_SIGNIN_FILE = 'last-signin.json';
+const MIN_INSTALL_ID = 16;
+const MAX_EMAIL = 254;
+
+export interface LastSignIn {
+  method: 'google' | 'password';
+  email: string;
+}
+
+export class SessionStore {
+  private token: string | null = null;
+  private readonly sessionFile: string;
+
+  /** `folder` is the `auth` folder of the user-data folder; it is created with its parents. */
+  constructor(
+    private readonly folder: string,
+    private readonly protection: DataProtection,
+  ) {
+    mkdirSync(folder, { recursive: true });
+    this.sessionFile = join(folder, SESSION_FILE);
+    if (!protection.isAvailable()) {
+      // A file from a run that could encrypt must not outlive a sign-out made while it cannot.
+      this.removeSessionFile();
+      return;
+    }
+    try {
+      if (existsSync(this.sessionFile)) this.token = protection.decrypt(readFileSync(this.sessionFile));
+    } catch {
+      this.token = null;
+    }
+  }
+
+  getToken(): string | null {
+    return this.token;
+  }
+
+  setToken(token: string): void {
+    this.token = token;
+    let sealed: Buffer | null = null;
+    if (this.protection.isAvailable()) {
+      try {
+        sealed = this.protection.encrypt(token);
+      } catch {
+        sealed = null;
+      }
+    }
+    // Without encryption the token lives in memory for this run; an older file would bring back a stale one.
+    if (sealed === null) this.removeSessionFile();
+    else writeFileSync(this.sessionFile, sealed);
+  }
+
+  clear(): void {
+    this.token = null;
+    this.removeSessionFile();
+  }
+
+  installId(): string {
+    const file = join(this.folder, INSTALL_ID_FILE);
+    try {
+      const text = readFileSync(file, 'utf8').trim();
+      if (text.length >= MIN_INSTALL_ID) return text;
+    } catch {
+      // missing or unreadable: a new id
+    }
+    const id = randomUUID();
+    writeFileSync(file, id);
+    return id;
+  }
+
+  lastSignIn(): LastSignIn | null {
+    try {
+      const value = JSON.parse(readFileSync(join(this.folder, LAST_SIGNIN_FILE), 'utf8')) as unknown;
+      if (typeof value !== 'object' || value === null) return null;
+      const { method, email } = value as Record<string, unknown>;
+      if ((method !== 'google' && method !== 'password') || typeof email !== 'string') return null;
+      if (email.length > MAX_EMAIL) return null;
+      return { method, email };
+    } catch {
+      return null;
+    }
+  }
+
+  setLastSignIn(value: LastSignIn): void {
+    writeFileSync(
+      join(this.folder, LAST_SIGNIN_FILE),
+      JSON.stringify({ method: value.method, email: value.email }),
+    );
+  }
+
+  private removeSessionFile(): void {
+    rmSync(this.sessionFile, { force: true });
+  }
+}
