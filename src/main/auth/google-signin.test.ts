@@ -70,7 +70,8 @@ describe('authorizeWithGoogle', () => {
 
     expect((await redirect(url, { state: p.state!, code: 'x' }, 'POST')).status).toBe(404);
     expect((await redirect(url, { state: p.state!, code: 'x' }, 'GET', '/other')).status).toBe(404);
-    for (const query of [{ code: 'forged' }, { state: 'wrong', code: 'forged' }]) {
+    const foreignQueries: Record<string, string>[] = [{ code: 'forged' }, { state: 'wrong', code: 'forged' }];
+    for (const query of foreignQueries) {
       const foreign = await redirect(url, query);
       expect(foreign.status).toBe(400);
       expect(foreign.body).toBe('<p>error</p>');
