@@ -1,0 +1,307 @@
+import { EventEmitter } from 'node:events';
+import type { ReleaseManifest } from '@morvel/contracts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BridgeResult } from '../../shared/result';
+import type { ActionRequest } from '../pipeline/action-types';
+import type { GameProcess } from './game-process';
+import {
+  CONNECT_TIMEOUT_MS,
+  EXIT_GRACE_MS,
+  GameSessionManager,
+  type SessionBridge,
+  type SessionBridgeEvents,
+  type SessionView,
+} from './game-session-manager';
+
+class FakeProcess extends EventEmitter implements GameProcess {
+  pid = 4242;
+  exitCode: number | null = null;
+  killed = false;
+  kill() {
+    this.killed = true;
+    this.exit(null);
+  }
+  exit(code: number | null) {
+    if (this.exitCode !== null) return;
+    this.exitCode = code ?? -1;
+    this.emit('exit', code);
+  }
+}
+
+class FakeBridge implements SessionBridge {
+  url = 'ws://127.0.0.1:1/bridge';
+  token = 't'.repeat(43);
+  version: number | null = 1;
+  features: string[] = [];
+  sent: Array<[string, unknown]> = [];
+  closed: Array<[string | undefined, number | undefined]> = [];
+  constructor(readonly events: SessionBridgeEvents) {}
+  async start() {
+    return this.url;
+  }
+  pageUrl(entry: string) {
+    return `http://127.0.0.1:1/game/${entry}#token=${this.token}`;
+  }
+  async send(): Promise<{ status: 'executed' }> {
+    return { status: 'executed' };
+  }
+  sendSettings(v: unknown) {
+    this.sent.push(['settings', v]);
+  }
+  sendLegend(v: unknown) {
+    this.sent.push(['legend', v]);
+  }
+  sendHudLayout(v: unknown) {
+    this.sent.push(['hud_layout', v]);
+  }
+  sendViewerWins(v: unknown) {
+    this.sent.push(['viewer_wins', v]);
+  }
+  queueDepth() {
+    return { queued: 0, inFlight: 0 };
+  }
+  async close(reason?: string, grace?: number) {
+    this.closed.push([reason, grace]);
+  }
+}
+
+const release = (engine = 'native') =>
+  ({
+    gameId: 'tower',
+    version: '1.0.0',
+    game: {
+      gameId: 'tower',
+      name: 'Tower',
+      engine,
+      executable: 'game.bin',
+      teams: [{ id: 'red', name: 'Red' }],
+    },
+  }) as unknown as ReleaseManifest;
+
+function setup(options: { engine?: string; createAnswer?: () => Promise<BridgeResult<unknown>> } = {}) {
+  const views: SessionView[] = [];
+  const calls: string[] = [];
+  const bridges: FakeBridge[] = [];
+  const procs: FakeProcess[] = [];
+  let score: unknown = null;
+  const api = {
+    request: vi.fn(async (_m: string, path: string, body?: unknown): Promise<BridgeResult<unknown>> => {
+      calls.push(path);
+      if (path === '/live-sessions') {
+        return options.createAnswer
+          ? options.createAnswer()
+          : { ok: true, data: { id: 'ls-1', heartbeatIntervalSec: 10, echo: body } };
+      }
+      return { ok: true, data: null };
+    }),
+  };
+  const manager = new GameSessionManager({
+    api,
+    installer: {
+      installed: async () => [
+        {
+          gameId: 'tower',
+          version: '1.0.0',
+          dir: '/games/tower/1.0.0',
+          executable: '/games/tower/1.0.0/game.bin',
+        },
+      ],
+      installedManifest: async () => release(options.engine),
+    },
+    downloads: { isBusy: () => false },
+    emit: (v) => views.push(v),
+    createBridge: (o) => {
+      const b = new FakeBridge(o.events);
+      bridges.push(b);
+      return b;
+    },
+    hooks: {
+      score: {
+        resumeFor: () => score,
+        round: (_g, r) => {
+          score = { round: r };
+        },
+        match: () => {},
+        view: () => score,
+      },
+      loadSettings: async () => ({ speed: 1 }),
+      openWebGame: async () => {
+        const p = new FakeProcess();
+        procs.push(p);
+        return p;
+      },
+    },
+    startNative: async (_exe, _cwd, env) => {
+      calls.push(
+        `env:${Object.keys(env)
+          .filter((k) => k.startsWith('MORVEL_'))
+          .sort()
+          .join(',')}`,
+      );
+      const p = new FakeProcess();
+      procs.push(p);
+      return p;
+    },
+    launcherEnv: { PATH: '/bin', MORVEL_TIKTOK_SIGN_KEY: 'secret', SECRET_OTHER: 'x' },
+  });
+  const connect = () => bridges.at(-1)!.events.onState('connected');
+  return { manager, views, calls, bridges, procs, api, connect, setScore: (s: unknown) => (score = s) };
+}
+
+const request: ActionRequest = {
+  actionId: 'spawn',
+  params: {},
+  priority: 50,
+  source: { eventRef: 'e'.repeat(16), kind: 'gift', quantity: 1, coins: 1 },
+};
+
+describe('GameSessionManager', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('launches a native game with only its own environment and runs it to a clean stop', async () => {
+    const { manager, calls, procs, connect, views, bridges } = setup();
+    await manager.launch('tower');
+    expect(manager.state().status).toBe('waiting_for_game');
+    expect(calls).toContain('env:MORVEL_BRIDGE_TOKEN,MORVEL_BRIDGE_URL,MORVEL_SESSION_ID');
+    connect();
+    expect(manager.state()).toMatchObject({
+      status: 'running',
+      bridgeVersion: 1,
+      liveSessionId: 'ls-1',
+      teams: [{ id: 'red', name: 'Red' }],
+    });
+    expect(bridges[0]!.events.welcome()).toEqual({ settings: { speed: 1 } });
+
+    const stopping = manager.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    procs[0]!.exit(0);
+    await stopping;
+    expect(manager.state()).toMatchObject({ status: 'ended', error: null, bridge: null });
+    expect(calls.at(-1)).toBe('/live-sessions/ls-1/end');
+    expect(views.map((v) => v.status)).toContain('stopping');
+  });
+
+  it('refuses a second launch at once, before the first reached the server', async () => {
+    const { manager } = setup();
+    const first = manager.launch('tower');
+    await expect(manager.launch('tower')).rejects.toMatchObject({ code: 'SESSION_ACTIVE' });
+    await first;
+  });
+
+  it('gives up with LAUNCH_CANCELLED and ends the live session a stop overtook', async () => {
+    let answer!: (r: BridgeResult<unknown>) => void;
+    const { manager, calls, bridges } = setup({
+      createAnswer: () =>
+        new Promise((r) => {
+          answer = r;
+        }),
+    });
+    const launching = manager.launch('tower');
+    await vi.advanceTimersByTimeAsync(0);
+    await manager.stop();
+    expect(manager.state().status).toBe('ended');
+    answer({ ok: true, data: { id: 'late', heartbeatIntervalSec: 10 } });
+    await expect(launching).rejects.toMatchObject({ code: 'LAUNCH_CANCELLED' });
+    expect(calls).toContain('/live-sessions/late/end');
+    expect(bridges).toHaveLength(0);
+  });
+
+  it('passes a server refusal through as the error of the run', async () => {
+    const { manager } = setup({
+      createAnswer: async () => ({ ok: false, code: 'LIVE_SESSION_LIMIT_REACHED', message: 'Too many' }),
+    });
+    await expect(manager.launch('tower')).rejects.toMatchObject({
+      code: 'LIVE_SESSION_LIMIT_REACHED',
+      message: 'Too many',
+    });
+    expect(manager.state()).toMatchObject({ status: 'error', error: { code: 'LIVE_SESSION_LIMIT_REACHED' } });
+  });
+
+  it('stops a game that never connects with GAME_DID_NOT_CONNECT, killing it after the grace time', async () => {
+    const { manager, procs, bridges } = setup();
+    await manager.launch('tower');
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS);
+    expect(manager.state().status).toBe('stopping');
+    expect(bridges[0]!.closed[0]![0]).toBe('game did not connect');
+    await vi.advanceTimersByTimeAsync(EXIT_GRACE_MS);
+    expect(procs[0]!.killed).toBe(true);
+    expect(manager.state()).toMatchObject({ status: 'ended', error: { code: 'GAME_DID_NOT_CONNECT' } });
+  });
+
+  it.each([
+    [3, 'crashed', { code: 'GAME_CRASHED', message: 'Game exited with code 3' }],
+    [0, 'ended', null],
+    [null, 'crashed', null],
+  ])('ends a running game that exits with %s as %s', async (code, status, error) => {
+    const { manager, procs, connect } = setup();
+    await manager.launch('tower');
+    connect();
+    procs[0]!.exit(code);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(manager.state()).toMatchObject({ status, error });
+  });
+
+  it('logs outcomes newest first, at most 15, with one emission per 250 ms', async () => {
+    const { manager, views, connect } = setup();
+    await manager.launch('tower');
+    expect(await manager.sendAction(request, 'live')).toEqual({
+      status: 'not_connected',
+      reason: 'no running game',
+      by: 'launcher',
+    });
+    connect();
+    const before = views.length;
+    for (let i = 0; i < 16; i++) await manager.sendAction(request, 'live');
+    expect(manager.state().recentActions).toHaveLength(15);
+    expect(manager.state().recentActions[0]!.seq).toBe(16);
+    expect(views.length).toBe(before);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(views.length).toBe(before + 1);
+  });
+
+  it('carries settings saved while loading into the welcome and sends later ones at once', async () => {
+    const { manager, bridges, connect } = setup();
+    await manager.launch('tower');
+    manager.pushSettings('tower', { speed: 2 });
+    manager.pushLegend('tower', [{ giftId: '1' }]);
+    expect(bridges[0]!.events.welcome()).toEqual({ settings: { speed: 2 }, legend: [{ giftId: '1' }] });
+    expect(bridges[0]!.sent).toEqual([]);
+    connect();
+    manager.pushSettings('tower', { speed: 3 });
+    manager.pushSettings('other', { speed: 4 });
+    expect(bridges[0]!.sent).toEqual([['settings', { speed: 3 }]]);
+  });
+
+  it('resumes the stream score after a restart', async () => {
+    const { manager, bridges, connect, procs } = setup();
+    await manager.launch('tower');
+    connect();
+    bridges[0]!.events.onRoundResult({ match: 2, round: 4 });
+    const restarting = manager.restart();
+    await vi.advanceTimersByTimeAsync(0);
+    procs[0]!.exit(0);
+    await restarting;
+    expect(bridges[1]!.events.welcome()).toMatchObject({ resume: { round: { match: 2, round: 4 } } });
+    await expect(setup().manager.restart()).rejects.toMatchObject({ code: 'NO_GAME_RUNNING' });
+  });
+
+  it('opens a web game through the launcher window without looking for Edge', async () => {
+    const { manager, connect, bridges } = setup({ engine: 'web' });
+    await manager.launch('tower');
+    connect();
+    expect(manager.state().status).toBe('running');
+    expect(bridges[0]!.pageUrl('game.bin')).toContain('#token=');
+  });
+
+  it('keeps the game playing while heartbeats fail', async () => {
+    const { manager, api, connect } = setup();
+    await manager.launch('tower');
+    connect();
+    api.request.mockResolvedValueOnce({ ok: false, code: 'NETWORK_ERROR', message: 'x' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(manager.state()).toMatchObject({ status: 'running', backendReachable: false });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(manager.state().backendReachable).toBe(true);
+  });
+});
