@@ -1,0 +1,3 @@
+import { installBridge } from './bridge';
+
+installBridge(globalThis as unknown as Record<string, unknown>);
