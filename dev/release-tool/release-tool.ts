@@ -1,0 +1,107 @@
+// Makes signed game releases for tests and the demo: throwaway Ed25519 key pairs, the signed envelope
+// of a folder, and its files as blobs named by their SHA-256. Keys made here are never committed.
+import { createHash, generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
+import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { GameManifest, ReleaseFile, ReleaseManifest, SignedManifest } from '@morvel/contracts';
+import { sha256File } from '../../src/main/games/installer';
+
+export interface ReleaseKeyPair {
+  /** 16 lower-case hex characters, taken from the public key's hash. */
+  keyId: string;
+  /** Base64 DER SubjectPublicKeyInfo: the form the launcher's key table holds. */
+  publicKey: string;
+  privateKey: KeyObject;
+}
+
+export function makeKeyPair(): ReleaseKeyPair {
+  const { publicKey, privateKey } = generateKeyPairSync('ed25519');
+  const der = publicKey.export({ format: 'der', type: 'spki' });
+  return {
+    keyId: createHash('sha256').update(der).digest('hex').slice(0, 16),
+    publicKey: der.toString('base64'),
+    privateKey,
+  };
+}
+
+/** The key table entry of a pair: what a launcher that trusts it holds. */
+export function keyTable(...pairs: ReleaseKeyPair[]): Record<string, string> {
+  return Object.fromEntries(pairs.map((p) => [p.keyId, p.publicKey]));
+}
+
+/** Signs exactly the Base64 text that goes into the envelope. */
+export function signManifest(manifest: unknown, key: ReleaseKeyPair): SignedManifest {
+  const payload = Buffer.from(JSON.stringify(manifest), 'utf8').toString('base64');
+  return { keyId: key.keyId, payload, signature: signText(payload, key) };
+}
+
+export function signText(payload: string, key: ReleaseKeyPair): string {
+  return sign(null, Buffer.from(payload, 'utf8'), key.privateKey).toString('base64');
+}
+
+export interface ReleaseInput {
+  /** The folder whose files make the release. */
+  dir: string;
+  game: GameManifest;
+  version: string;
+  minLauncherVersion?: string;
+  key: ReleaseKeyPair;
+  /** Each file is copied here as `<sha256>`; a content server serves this folder. */
+  blobsDir: string;
+}
+
+export interface Release {
+  manifest: ReleaseManifest;
+  signed: SignedManifest;
+}
+
+export async function buildRelease(input: ReleaseInput): Promise<Release> {
+  await mkdir(input.blobsDir, { recursive: true });
+  const files: ReleaseFile[] = [];
+  for (const path of await listFiles(input.dir)) {
+    const sha256 = await sha256File(path);
+    const { size } = await stat(path);
+    await copyFile(path, join(input.blobsDir, sha256));
+    files.push({ path: relative(input.dir, path).split(sep).join('/'), size, sha256 });
+  }
+  const manifest: ReleaseManifest = {
+    gameId: input.game.gameId,
+    version: input.version,
+    minLauncherVersion: input.minLauncherVersion ?? '0.0.0',
+    files,
+    game: input.game,
+  };
+  return { manifest, signed: signManifest(manifest, input.key) };
+}
+
+async function listFiles(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  const entries = await readdir(dir, { withFileTypes: true });
+  entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const entry of entries) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await listFiles(path)));
+    else if (entry.isFile()) out.push(path);
+  }
+  return out;
+}
+
+// `tsx dev/release-tool/release-tool.ts <folder> <game.json> <version> <out>`: signs the folder with a
+// fresh pair and writes `<out>/release.json`, `<out>/blobs/` and `<out>/trusted-keys.json` (public only).
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const [dir, gameFile, version, out] = process.argv.slice(2);
+  if (!dir || !gameFile || !version || !out) {
+    console.error('usage: release-tool <folder> <game.json> <version> <out>');
+    process.exit(2);
+  }
+  const key = makeKeyPair();
+  const game = JSON.parse(await readFile(gameFile, 'utf8')) as GameManifest;
+  const release = await buildRelease({ dir, game, version, key, blobsDir: join(out, 'blobs') });
+  await writeFile(join(out, 'release.json'), JSON.stringify(release.signed, null, 2));
+  await writeFile(join(out, 'trusted-keys.json'), JSON.stringify(keyTable(key), null, 2));
+  // The private half lives only in this process: a new release needs a new pair and table.
+  console.log(
+    `signed ${game.gameId} ${version} with key ${key.keyId}: ${release.manifest.files.length} files`,
+  );
+}
