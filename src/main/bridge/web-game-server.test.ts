@@ -1,0 +1,110 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { edgeArgs, findEdge } from './edge';
+import { OWN_PREFIX, serveWebGame } from './web-game-server';
+
+let server: Server;
+let port = 0;
+
+beforeAll(async () => {
+  const root = mkdtempSync(join(tmpdir(), 'web-game-'));
+  const own = join(root, '..', `${root.split('/').pop()}-own`);
+  mkdirSync(join(root, '.hidden'));
+  mkdirSync(join(root, 'a..'));
+  mkdirSync(own);
+  for (const [name, text] of Object.entries({
+    'index.html': '<h1>game</h1>',
+    'a../index.html': 'dots',
+    'notes.txt': 'text',
+    '.morvel-release.json': '{}',
+    '.hidden/x.js': '1',
+  })) {
+    writeFileSync(join(root, name), text);
+  }
+  writeFileSync(join(own, 'winSound.mp3'), 'mp3');
+  writeFileSync(join(own, 'pic.png'), 'png');
+  writeFileSync(join(own, 'names.json'), '{}');
+  server = createServer((req, res) => {
+    const host = `127.0.0.1:${port}`;
+    const own_ = req.url?.startsWith(OWN_PREFIX);
+    void serveWebGame(own_ ? own : root, host, req, res, own_ ? OWN_PREFIX : undefined);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  port = (server.address() as AddressInfo).port;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+function fetchRaw(path: string, method = 'GET', host = `127.0.0.1:${port}`) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+    (resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path, method, headers: { host } }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+describe('serveWebGame', () => {
+  it.each([
+    ['/game/index.html', 200],
+    ['/game/index.html?v=2', 200],
+    ['/game/a%2e%2e/index.html', 200],
+    ['/game/%2e%2e/etc', 404],
+    ['/game/..%5Cindex.html', 404],
+    ['/game/%E0%A4%A', 400],
+    ['/game/.morvel-release.json', 404],
+    ['/game/.hidden/x.js', 404],
+    ['/game/notes.txt', 404],
+    ['/game/', 404],
+    ['/other/index.html', 404],
+    ['/own/winSound.mp3', 200],
+    ['/own/pic.png', 404],
+    ['/own/names.json', 404],
+  ])('GET %s answers %i', async (path, status) => {
+    expect((await fetchRaw(path)).status).toBe(status);
+  });
+
+  it('serves a file with its type and locked-down headers', async () => {
+    const res = await fetchRaw('/game/index.html');
+    expect(res.headers).toMatchObject({
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'same-origin',
+    });
+    expect(res.body).toBe('<h1>game</h1>');
+    expect((await fetchRaw('/own/winSound.mp3')).headers['content-type']).toBe('audio/mpeg');
+  });
+
+  it('refuses other hosts and methods, and answers HEAD without a body', async () => {
+    expect((await fetchRaw('/game/index.html', 'GET', `localhost:${port}`)).status).toBe(403);
+    expect((await fetchRaw('/game/index.html', 'POST')).status).toBe(405);
+    const head = await fetchRaw('/game/index.html', 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe('13');
+    expect(head.body).toBe('');
+  });
+});
+
+describe('Edge fallback', () => {
+  it('finds msedge.exe in the first install folder that has it', () => {
+    const env = { 'ProgramFiles(x86)': 'C:\\PF86', ProgramFiles: 'C:\\PF', LOCALAPPDATA: 'C:\\L' };
+    expect(findEdge(env, (p) => p.startsWith('C:\\PF\\'))).toBe(
+      'C:\\PF\\Microsoft\\Edge\\Application\\msedge.exe',
+    );
+    expect(findEdge({}, () => true)).toBeNull();
+    expect(edgeArgs('http://127.0.0.1:1/game/i.html#token=t', 'C:\\p').slice(0, 3)).toEqual([
+      '--app=http://127.0.0.1:1/game/i.html#token=t',
+      '--user-data-dir=C:\\p',
+      '--window-size=608,1080',
+    ]);
+  });
+});
