@@ -3,7 +3,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
+import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';
+import { gamesRoutes } from './routes/games';
 
 export type RouteParams = Record<string, string>;
 
@@ -107,6 +109,8 @@ export interface StandInOptions {
 // One line per route module: its name keys the module's state object.
 const MODULES = {
   content: contentRoutes,
+  account: accountRoutes,
+  games: gamesRoutes,
 };
 
 type Modules = typeof MODULES;
