@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';
+import { gameEditorRoutes } from './routes/game-editor';
 import { gamesRoutes } from './routes/games';
+import { liveSessionRoutes } from './routes/live-sessions';
 
 export type RouteParams = Record<string, string>;
 
@@ -111,6 +113,8 @@ const MODULES = {
   content: contentRoutes,
   account: accountRoutes,
   games: gamesRoutes,
+  liveSessions: liveSessionRoutes,
+  editor: gameEditorRoutes,
 };
 
 type Modules = typeof MODULES;
