@@ -1,0 +1,86 @@
+// Installing a ~200 MB release from the local content server, against downloading and writing the
+// same blobs (same parallelism) without hashing, verifying or switching.
+import { createHash, randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReleaseFile } from '@morvel/contracts';
+import { startApiStandIn } from '../dev/api/server';
+import { keyTable, makeKeyPair, signManifest } from '../dev/release-tool/release-tool';
+import { GameInstaller } from '../src/main/games/installer';
+
+const FILES = 20;
+const FILE_BYTES = 10 * 1024 * 1024;
+const PARALLEL = 3;
+
+export default async function (): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'install-bench-'));
+  const api = await startApiStandIn();
+  try {
+    const blobs = join(work, 'blobs');
+    await mkdir(blobs);
+    const files: ReleaseFile[] = [];
+    for (let i = 0; i < FILES; i++) {
+      const bytes = randomBytes(FILE_BYTES);
+      const sha256 = createHash('sha256').update(bytes).digest('hex');
+      await writeFile(join(blobs, sha256), bytes);
+      files.push({ path: `data/part-${i}.bin`, size: bytes.length, sha256 });
+    }
+    api.state.content.addBlobDir(blobs);
+    const base = api.state.content.baseUrl;
+    const totalMb = (FILES * FILE_BYTES) / (1024 * 1024);
+
+    const plainDir = join(work, 'plain');
+    await mkdir(plainDir);
+    const plainStart = performance.now();
+    await inParallel(files, async (file) => {
+      const res = await fetch(`${base}/blobs/${file.sha256}`);
+      if (!res.body) throw new Error('no body');
+      await pipeline(Readable.fromWeb(res.body as never), createWriteStream(join(plainDir, file.sha256)));
+    });
+    const plainMs = performance.now() - plainStart;
+    await rm(plainDir, { recursive: true, force: true });
+
+    const key = makeKeyPair();
+    const game = { gameId: 'bench-game', name: 'Bench', engine: 'native', executable: 'data/part-0.bin' };
+    const signed = signManifest(
+      {
+        gameId: game.gameId,
+        version: '1.0.0',
+        minLauncherVersion: '0.0.0',
+        files,
+        game: { ...game, bridge: { min: 1, max: 1 } },
+      },
+      key,
+    );
+    const installer = new GameInstaller({
+      root: join(work, 'Games'),
+      launcherVersion: '1.0.0',
+      bridgeVersions: [1],
+      trustedKeys: keyTable(key),
+      requireSecureContent: true,
+    });
+    const installStart = performance.now();
+    await installer.install(signed, base);
+    const installMs = performance.now() - installStart;
+
+    const mbps = totalMb / (installMs / 1000);
+    console.log(
+      `bench install: ${mbps.toFixed(1)} MB/s, ratio ${(plainMs / installMs).toFixed(2)} vs plain-download`,
+    );
+  } finally {
+    await api.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+async function inParallel<T>(items: T[], run: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await run(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: PARALLEL }, worker));
+}
