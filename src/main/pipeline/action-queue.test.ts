@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { ActionQueue } from './action-queue';
+
+describe('ActionQueue', () => {
+  it('releases highest priority first, FIFO within one, and evicts the oldest of the lowest', () => {
+    const q = new ActionQueue<{ priority: number; id: string }>();
+    for (const [priority, id] of [
+      [50, 'a'],
+      [80, 'b'],
+      [50, 'c'],
+      [0, 'd'],
+      [100, 'e'],
+      [0, 'f'],
+    ] as const) {
+      q.push({ priority, id });
+    }
+    expect(q.peekLowest()?.id).toBe('d');
+    expect(q.shiftLowest()?.id).toBe('d');
+    expect(q.shift()?.id).toBe('e');
+    expect(q.drain().map((x) => x.id)).toEqual(['b', 'a', 'c', 'f']);
+    expect(q.size).toBe(0);
+    expect(q.shift()).toBeUndefined();
+  });
+
+  it('keeps order through long runs of interleaved pushes and releases', () => {
+    const q = new ActionQueue<{ priority: number; n: number }>();
+    const out: number[] = [];
+    for (let n = 0; n < 5000; n++) {
+      q.push({ priority: 7, n });
+      if (n % 3 !== 0) out.push(q.shift()!.n);
+    }
+    out.push(...q.drain().map((x) => x.n));
+    expect(out).toEqual(Array.from({ length: 5000 }, (_, i) => i));
+  });
+});

@@ -1,0 +1,108 @@
+import type { LiveEvent, LiveEventKind, RuleIssue } from '@morvel/contracts';
+import type { ActionOutcome, ActionRequest } from './action-types';
+
+export type { MappingProfile } from '@morvel/contracts';
+
+export interface PipelineOptions {
+  /** Refill rate of the token bucket, actions per second. */
+  actionsPerSec: number;
+  /** Size of the token bucket. */
+  burst: number;
+  /** Actions that may wait in the queue. */
+  maxPending: number;
+  /** Keys the de-duplication memory holds. */
+  dedupeSize: number;
+  /** How long a de-duplication key is remembered. */
+  dedupeTtlMs: number;
+}
+
+export const DEFAULT_PIPELINE: Readonly<PipelineOptions> = Object.freeze({
+  actionsPerSec: 20,
+  burst: 40,
+  maxPending: 500,
+  dedupeSize: 20_000,
+  dedupeTtlMs: 900_000,
+});
+
+export const PIPELINE_COUNTERS = [
+  'received',
+  'invalid',
+  'duplicates',
+  'unsupported',
+  'comboUpdates',
+  'unmatched',
+  'cooldown',
+  'matched',
+  'noGame',
+  'planned',
+  'executed',
+  'rejected',
+  'failed',
+  'rateLimited',
+  'dropped',
+  'timeout',
+  'notDelivered',
+] as const;
+export type PipelineCounter = (typeof PIPELINE_COUNTERS)[number];
+export type PipelineStats = Record<PipelineCounter, number>;
+
+export interface PipelineEntryAction {
+  actionId: string;
+  teamId: string | null;
+  /** "pending" until settled; then the outcome's status, "rate_limited" or "not_delivered". */
+  status: string;
+  reason?: string;
+}
+
+export interface PipelineEntry {
+  seq: number;
+  /** ISO 8601 time of the pipeline's clock. */
+  at: string;
+  kind: LiveEventKind | 'like_series';
+  sender: string | null;
+  summary: string;
+  matched: unknown[];
+  actions: PipelineEntryAction[];
+}
+
+export interface PipelineProfileView {
+  gameId: string;
+  scope: string;
+  version: number;
+  rules: unknown[];
+  activeRules: number;
+}
+
+export interface PipelineView {
+  profile: PipelineProfileView | null;
+  pendingVersion: number | null;
+  issues: RuleIssue[];
+  stats: PipelineStats;
+  pending: number;
+  recent: PipelineEntry[];
+  loadError: string | null;
+}
+
+export interface SenderNames {
+  name?: string;
+  username?: string;
+}
+
+export interface PipelineDeps {
+  /** Delivers one action; resolves with its outcome. */
+  send: (request: ActionRequest) => Promise<ActionOutcome>;
+  /** The event kinds of the active LIVE source. */
+  supportedEvents: () => readonly LiveEventKind[];
+  emit: (view: PipelineView) => void;
+  onAccepted?: (event: LiveEvent) => void;
+  onObserved?: (event: LiveEvent) => void;
+  onActionOutcome?: (actionId: string, status: string) => void;
+  /** The picture address a game should get; forAction moves its download to the front. */
+  viewerPicture?: (url: string, forAction: boolean) => string | null | undefined;
+  onSender?: (ref: string, viewerKey: string, hostId: string, names: SenderNames) => void;
+  /** The salt of a game's viewer refs. */
+  refSalt?: (gameId: string) => Uint8Array | null | undefined;
+  onRulesChanged?: (gameId: string | null, rules: readonly unknown[]) => void;
+  /** Where failures of the hooks above are reported. */
+  log?: (message: string) => void;
+}
