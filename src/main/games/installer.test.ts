@@ -328,8 +328,22 @@ describe('GameInstaller', () => {
       });
   });
 
-  it('switches the version folder through the copy fallback when a lock stays', async () => {
+  // A lock that outlasts the rename budget, on one kind of rename.
+  it.each<[string, (from: string) => boolean, Record<string, unknown> | null]>([
+    ['the version switch falls back to a copy', (from) => from.endsWith(join('.staging', '1.0.0')), null],
+    [
+      'a part file fails the attempts',
+      (from) => from.endsWith('.part'),
+      { code: 'DOWNLOAD_FAILED', message: 'Download failed for game.exe' },
+    ],
+    [
+      'the state file ends the install with the lock error',
+      (from) => from.endsWith('state.json.tmp'),
+      { code: 'EBUSY' },
+    ],
+  ])('a lasting lock on %s', async (_name, locked, failure) => {
     let now = 0;
+    const { rename } = await import('node:fs/promises');
     const installer = installerWith({
       clock: () => now,
       platform: {
@@ -337,33 +351,20 @@ describe('GameInstaller', () => {
           now += ms;
         },
         rename: async (from, to) => {
-          if (from.includes('.staging') && !from.endsWith('.part')) throw lockError('EBUSY');
-          const { rename } = await import('node:fs/promises');
+          if (locked(from)) throw lockError('EBUSY');
           await rename(from, to);
         },
       },
     });
-    const game = await installer.install(release('1.0.0', { 'game.exe': Buffer.from('abc') }), base());
-    expect(await readFile(join(game.dir, 'game.exe'), 'utf8')).toBe('abc');
-    expect(await installer.hasPartialDownload(GAME)).toBe(false);
-  });
-
-  it('fails the install on a part file that stays locked', async () => {
-    let now = 0;
-    const installer = installerWith({
-      clock: () => now,
-      platform: {
-        sleep: async (ms) => {
-          now += ms;
-        },
-        rename: async () => {
-          throw lockError('EBUSY');
-        },
-      },
-    });
-    await expect(
-      installer.install(release('1.0.0', { 'game.exe': Buffer.from('abc') }), base()),
-    ).rejects.toMatchObject({ code: 'DOWNLOAD_FAILED', message: 'Download failed for game.exe' });
+    const done = installer.install(release('1.0.0', { 'game.exe': Buffer.from('abc') }), base());
+    if (failure) {
+      await expect(done).rejects.toMatchObject(failure);
+      expect(await installer.readState(GAME)).toEqual({ current: null, previous: null });
+    } else {
+      const game = await done;
+      expect(await readFile(join(game.dir, 'game.exe'), 'utf8')).toBe('abc');
+      expect(await installer.hasPartialDownload(GAME)).toBe(false);
+    }
   });
 
   it('counts a state version that is not strict semver, or an envelope of another folder, as not installed', async () => {
