@@ -5,6 +5,7 @@ import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/pro
 import { join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { GameManifest, ReleaseFile, ReleaseManifest, SignedManifest } from '@morvel/contracts';
+import type { z } from 'zod';
 import { sha256File } from '../../src/main/games/installer';
 
 export interface ReleaseKeyPair {
@@ -43,7 +44,8 @@ export function signText(payload: string, key: ReleaseKeyPair): string {
 export interface ReleaseInput {
   /** The folder whose files make the release. */
   dir: string;
-  game: GameManifest;
+  /** The game's declarations as written (lists it leaves out are empty). */
+  game: z.input<typeof GameManifest>;
   version: string;
   minLauncherVersion?: string;
   key: ReleaseKeyPair;
@@ -52,7 +54,7 @@ export interface ReleaseInput {
 }
 
 export interface Release {
-  manifest: ReleaseManifest;
+  manifest: z.input<typeof ReleaseManifest>;
   signed: SignedManifest;
 }
 
@@ -65,7 +67,7 @@ export async function buildRelease(input: ReleaseInput): Promise<Release> {
     await copyFile(path, join(input.blobsDir, sha256));
     files.push({ path: relative(input.dir, path).split(sep).join('/'), size, sha256 });
   }
-  const manifest: ReleaseManifest = {
+  const manifest: z.input<typeof ReleaseManifest> = {
     gameId: input.game.gameId,
     version: input.version,
     minLauncherVersion: input.minLauncherVersion ?? '0.0.0',
@@ -96,7 +98,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     process.exit(2);
   }
   const key = makeKeyPair();
-  const game = JSON.parse(await readFile(gameFile, 'utf8')) as GameManifest;
+  const game = JSON.parse(await readFile(gameFile, 'utf8')) as z.input<typeof GameManifest>;
   const release = await buildRelease({ dir, game, version, key, blobsDir: join(out, 'blobs') });
   await writeFile(join(out, 'release.json'), JSON.stringify(release.signed, null, 2));
   await writeFile(join(out, 'trusted-keys.json'), JSON.stringify(keyTable(key), null, 2));

@@ -275,6 +275,20 @@ describe('GameInstaller', () => {
       'Game uses an unsupported Game Bridge version',
     ],
     [
+      'an executable out of its folder',
+      {
+        game: {
+          gameId: GAME,
+          name: 'T',
+          engine: 'native',
+          executable: '..\\..\\evil.exe',
+          bridge: { min: 1, max: 1 },
+        },
+      },
+      'UNSAFE_PATH',
+      'Path escapes install directory: ../../evil.exe',
+    ],
+    [
       'a path out of staging',
       { files: [{ path: 'a/../../escape.txt', size: 1, sha256: 'b'.repeat(64) }] },
       'UNSAFE_PATH',

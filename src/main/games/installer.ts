@@ -352,8 +352,9 @@ export class GameInstaller {
     }
 
     const staging = this.stagingDir(gameId, version);
-    // Every path is checked before anything is fetched.
+    // Every path is checked before anything is fetched; an escaping executable would break every scan.
     const targets = new Map(manifest.files.map((f) => [f, resolveInside(staging, f.path)]));
+    resolveInside(staging, manifest.game.executable.replaceAll('\\', '/'));
     await fsp.mkdir(staging, { recursive: true });
 
     const plan = await this.plan(gameId, state, manifest.files);
