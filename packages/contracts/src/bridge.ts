@@ -153,13 +153,6 @@ const ActionSource = z.object({
   giftName: z.string().optional(),
 });
 
-export const StreamScoreSchema = z.object({
-  match: Count,
-  round: Count,
-  score: z.record(z.string(), z.number()),
-  matches: z.record(z.string(), z.number()),
-});
-
 export const ViewerWinEntry = z.object({ ref: BridgeRef, wins: z.number().int().min(0).max(1_000_000) });
 export type ViewerWinEntry = z.infer<typeof ViewerWinEntry>;
 
@@ -168,7 +161,7 @@ export const WelcomeBody = z.object({
   bridgeVersion: z.number().int(),
   sessionId: z.string(),
   settings: z.unknown().optional(),
-  resume: StreamScoreSchema.optional(),
+  resume: z.unknown().optional(),
   legend: z.unknown().optional(),
   hudLayout: z.unknown().optional(),
   features: z.array(z.enum(BRIDGE_FEATURES)).optional(),
