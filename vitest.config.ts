@@ -30,8 +30,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // Browsers and child processes: keep the machine from oversubscribing.
+          // Browsers and child processes: keep the machine from oversubscribing, and run after the rest.
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
