@@ -94,6 +94,14 @@ describe('password sign-in', () => {
     expect(await l.call(IPC.authState)).toEqual({ signedIn: false });
   });
 
+  it('stays signed out but keeps the token when the account cannot be read right after sign-in', async () => {
+    const l = launcher({ timeoutMs: 100 });
+    account().stalled.add('/me');
+    expect(await signInDemo(l)).toEqual({ ok: true, data: { signedIn: false } });
+    expect(l.store.getToken()).not.toBeNull();
+    expect(l.store.lastSignIn()).toBeNull();
+  });
+
   it('refuses a copied installation whose key cannot be read on this PC', async () => {
     const original = launcher();
     await signInDemo(original);

@@ -168,13 +168,15 @@ export function registerAccountIpc(handle: Handle, deps: AccountIpcDeps): void {
       google.done();
     }
 
+    // A newer attempt, a cancel or a sign-out came meanwhile: this attempt must not overwrite their state.
+    const superseded = () => generation !== myGeneration;
+    if (superseded()) return cancelled();
     const answer = await api.request('POST', '/auth/google', {
       ...authorization,
       device: await deviceRecord(),
     });
     if (!answer.ok) return answer;
-    // A newer attempt, a cancel or a sign-out came meanwhile: this answer must not overwrite their state.
-    if (generation !== myGeneration) return cancelled();
+    if (superseded()) return cancelled();
     if (field(answer.data, 'status') === 'link_required') {
       const token = field(answer.data, 'linkToken');
       if (typeof token !== 'string') return signInFailed();
