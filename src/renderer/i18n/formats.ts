@@ -1,0 +1,91 @@
+import type { UiLanguage } from './dictionaries';
+import { currentLanguage } from './language';
+import { translate } from './translate';
+
+export const LOCALE_TAGS: Record<UiLanguage, string> = {
+  en: 'en-GB',
+  tr: 'tr-TR',
+  ru: 'ru-RU',
+  az: 'az-Latn-AZ',
+};
+
+const LATIN_BYTE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
+const BYTE_UNITS: Record<UiLanguage, readonly string[]> = {
+  en: LATIN_BYTE_UNITS,
+  tr: LATIN_BYTE_UNITS,
+  az: LATIN_BYTE_UNITS,
+  ru: ['Б', 'КБ', 'МБ', 'ГБ', 'ТБ'],
+};
+
+/** Shown instead of a date or relative time that cannot be read, so one bad value never breaks a screen. */
+export const UNREADABLE_TIME = '—';
+
+const MINUTE_SEC = 60;
+const HOUR_SEC = 3_600;
+const DAY_SEC = 86_400;
+const RELATIVE_LIMIT_SEC = 30 * DAY_SEC;
+
+export function localeTag(): string {
+  return LOCALE_TAGS[currentLanguage()];
+}
+
+function toEpochMs(time: string | number): number {
+  return typeof time === 'number' ? time : Date.parse(time);
+}
+
+export function formatDate(time: string | number): string {
+  const ms = toEpochMs(time);
+  if (!Number.isFinite(ms)) return UNREADABLE_TIME;
+  try {
+    return new Intl.DateTimeFormat(localeTag(), { year: 'numeric', month: 'short', day: 'numeric' }).format(
+      ms,
+    );
+  } catch {
+    return UNREADABLE_TIME;
+  }
+}
+
+export function formatRelativeTime(time: string | number, now: number = Date.now()): string {
+  const ms = toEpochMs(time);
+  if (!Number.isFinite(ms) || !Number.isFinite(now)) return UNREADABLE_TIME;
+  // Math.round sends halves towards the later time, as the wording needs.
+  const d = Math.round((ms - now) / 1000);
+  const a = Math.abs(d);
+  if (a >= RELATIVE_LIMIT_SEC) return formatDate(ms);
+  const words = new Intl.RelativeTimeFormat(localeTag(), { numeric: 'auto' });
+  if (a < MINUTE_SEC) return words.format(0, 'second');
+  if (a < HOUR_SEC) return words.format(Math.round(d / MINUTE_SEC), 'minute');
+  if (a < DAY_SEC) return words.format(Math.round(d / HOUR_SEC), 'hour');
+  return words.format(Math.round(d / DAY_SEC), 'day');
+}
+
+export function formatBytes(bytes: number): string {
+  const units = BYTE_UNITS[currentLanguage()];
+  let value = bytes;
+  let step = 0;
+  while (value >= 1024 && step < units.length - 1) {
+    value /= 1024;
+    step += 1;
+  }
+  const decimals = value >= 100 || step === 0 ? 0 : 1;
+  const number = new Intl.NumberFormat(localeTag(), {
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
+  }).format(value);
+  return `${number} ${units[step]}`;
+}
+
+export function percentDone(done: number, total: number): number {
+  if (!(total > 0)) return 0;
+  return Math.min(100, Math.floor((done / total) * 100));
+}
+
+export function formatSpeed(bytesPerSecond: number): string {
+  return translate('dl.perSec', { size: formatBytes(bytesPerSecond) });
+}
+
+export type DurationUnit = 'second' | 'minute' | 'hour';
+
+export function formatUnit(value: number, unit: DurationUnit): string {
+  return new Intl.NumberFormat(localeTag(), { style: 'unit', unit, unitDisplay: 'short' }).format(value);
+}

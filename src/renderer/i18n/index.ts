@@ -1,0 +1,29 @@
+export { DICTIONARIES, type Dictionary, UI_LANGUAGES, type UiKey, type UiLanguage } from './dictionaries';
+export {
+  formatBytes,
+  formatDate,
+  formatRelativeTime,
+  formatSpeed,
+  formatUnit,
+  LOCALE_TAGS,
+  localeTag,
+  percentDone,
+  UNREADABLE_TIME,
+} from './formats';
+export {
+  chooseStartLanguage,
+  currentLanguage,
+  detectLanguage,
+  isUiLanguage,
+  LANGUAGE_STORAGE_KEY,
+  setLanguage,
+  subscribeLanguage,
+} from './language';
+export {
+  errorText,
+  setGameTranslations,
+  translate,
+  translateGameText,
+  translateOrNull,
+} from './translate';
+export { useLanguage } from './use-language';
