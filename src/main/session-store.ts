@@ -9,7 +9,7 @@ export const SESSION_FILE = 'session.bin';
 export const INSTALL_ID_FILE = 'install-id';
 export const LAST_SIGNIN_FILE = 'last-signin.json';
 const MIN_INSTALL_ID = 16;
-const MAX_EMAIL = 254;
+export const MAX_EMAIL = 254;
 
 export interface LastSignIn {
   method: 'google' | 'password';

@@ -3,13 +3,12 @@
 import type { ApiClient } from '../api-client';
 import { apiPath } from '../api-client';
 import type { Clock } from '../service-types';
-import { type GameInstaller, InstallError, type InstallProgress } from './installer';
+import { type GameInstaller, InstallError, type InstallProgress, LOCK_CODES } from './installer';
 import { ManifestError } from './release-verification';
 
 export const EMIT_INTERVAL_MS = 250;
 export const FILE_LOCKED_JOB_MESSAGE =
   'Windows kept a game file locked (an antivirus scan, or the game is still open). Close the game and press Retry.';
-const LOCK_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
 
 export type JobStatus =
   'queued' | 'preparing' | 'downloading' | 'installing' | 'paused' | 'failed' | 'completed';

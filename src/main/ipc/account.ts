@@ -7,7 +7,7 @@ import { type BridgeResult, failResult, okResult } from '../../shared/result';
 import type { ApiClient } from '../api-client';
 import type { DeviceKey, DeviceProof } from '../auth/device-key';
 import { type GoogleAdapter, GoogleFlowError } from '../auth/google-signin';
-import type { LastSignIn, SessionStore } from '../session-store';
+import { type LastSignIn, MAX_EMAIL, type SessionStore } from '../session-store';
 import { type Handle, invalid } from './common';
 
 export type AuthState = { signedIn: false } | { signedIn: true; me: unknown };
@@ -29,7 +29,6 @@ interface DeviceRecord {
   proof?: DeviceProof['proof'];
 }
 
-const MAX_EMAIL = 254;
 const MAX_PASSWORD = 200;
 const MAX_DEVICE_NAME = 64;
 const MAX_LANGUAGE = 8;
