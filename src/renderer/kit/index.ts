@@ -1,0 +1,10 @@
+export { Alert, type AlertTone } from './alert';
+export { Button, type ButtonProps, type ButtonVariant } from './button';
+export { Card } from './card';
+export { joinClassNames } from './class-names';
+export { EmptyState } from './empty-state';
+export { ErrorBoundary, type ErrorBoundaryProps } from './error-boundary';
+export { Field, type FieldProps } from './field';
+export { PageHeader } from './page-header';
+export { Pill } from './pill';
+export { TONES, type Tone } from './tone';
