@@ -1,11 +1,11 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { z } from 'zod';
 import type { Clock } from '../service-types';
 import type { GiftInfo, GiftRecord } from './live-provider';
-import { closeLoopback, isOwnRequest, listenLoopback, notFound, sendPicture } from './loopback-server';
+import { isOwnRequest, LoopbackServer, notFound, sendPicture } from './loopback-server';
 
 // The launcher's knowledge of TikTok gifts: the shipped list (with pictures on a loopback server), gifts
 // learned on LIVEs and from the streamer's gift panel (kept in a state file), and that panel itself.
@@ -109,9 +109,9 @@ export class GiftCatalog {
   private readonly learned = new Map<string, GiftRecord>();
   private panel: Panel | undefined;
   private panelRequest: Promise<void> | undefined;
-  private server: Server | undefined;
-  private serving: Promise<string> | undefined;
-  private imageBase: string | undefined;
+  private readonly pictures = new LoopbackServer((req, res, port) => {
+    void this.answer(req, res, port);
+  });
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private saving: Promise<void> = Promise.resolve();
   private readonly collator = new Intl.Collator();
@@ -164,21 +164,11 @@ export class GiftCatalog {
   }
 
   serveImages(): Promise<string> {
-    if (!this.serving) {
-      this.serving = this.listen().catch((error: unknown) => {
-        this.serving = undefined;
-        throw error;
-      });
-    }
-    return this.serving;
+    return this.pictures.start();
   }
 
   close(): Promise<void> {
-    const server = this.server;
-    this.server = undefined;
-    this.serving = undefined;
-    this.imageBase = undefined;
-    return server ? closeLoopback(server) : Promise.resolve();
+    return this.pictures.close();
   }
 
   async flushSaves(): Promise<void> {
@@ -192,8 +182,8 @@ export class GiftCatalog {
     if (shipped) {
       gift = { ...shipped.record };
       const imageUrl =
-        shipped.image && this.imageBase
-          ? `${this.imageBase}/gifts/${id}.png`
+        shipped.image && this.pictures.base
+          ? `${this.pictures.base}/gifts/${id}.png`
           : shipped.imageSource !== undefined
             ? pngPicture(shipped.imageSource)
             : undefined;
@@ -299,15 +289,6 @@ export class GiftCatalog {
         // Ignored: the learned gifts stay in memory for the run.
       }
     });
-  }
-
-  private async listen(): Promise<string> {
-    const { server, base } = await listenLoopback((req, res, port) => {
-      void this.answer(req, res, port);
-    });
-    this.server = server;
-    this.imageBase = base;
-    return base;
   }
 
   private async answer(req: IncomingMessage, res: ServerResponse, port: number): Promise<void> {

@@ -3,34 +3,52 @@ import type { AddressInfo } from 'node:net';
 
 // The small loopback HTTP servers that hand pictures to the window and the games.
 
-export interface LoopbackServer {
-  server: Server;
-  port: number;
-  /** "http://127.0.0.1:" and the port. */
-  base: string;
-}
+type Handler = (req: IncomingMessage, res: ServerResponse, port: number) => void;
 
-/** Listens on 127.0.0.1 at a port the system chooses. */
-export function listenLoopback(
-  handler: (req: IncomingMessage, res: ServerResponse, port: number) => void,
-): Promise<LoopbackServer> {
-  let port = 0;
-  const server = createServer((req, res) => handler(req, res, port));
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', reject);
-      port = (server.address() as AddressInfo).port;
-      resolve({ server, port, base: `http://127.0.0.1:${port}` });
+/** One server on 127.0.0.1 at a port the system chooses, started once and closed on demand. */
+export class LoopbackServer {
+  private server: Server | undefined;
+  private starting: Promise<string> | undefined;
+  /** "http://127.0.0.1:" and the port while the server runs. */
+  base: string | undefined;
+
+  constructor(private readonly handler: Handler) {}
+
+  /** Gives the base address; a second call gives the same one. Fails when the server cannot listen. */
+  start(): Promise<string> {
+    this.starting ??= this.listen().catch((error: unknown) => {
+      this.starting = undefined;
+      throw error;
     });
-  });
-}
+    return this.starting;
+  }
 
-export function closeLoopback(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
+  close(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    this.starting = undefined;
+    this.base = undefined;
+    if (!server) return Promise.resolve();
+    return new Promise((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  }
+
+  private listen(): Promise<string> {
+    let port = 0;
+    const server = createServer((req, res) => this.handler(req, res, port));
+    return new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => {
+        server.off('error', reject);
+        port = (server.address() as AddressInfo).port;
+        this.server = server;
+        this.base = `http://127.0.0.1:${port}`;
+        resolve(this.base);
+      });
+    });
+  }
 }
 
 /**

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Agent, get } from 'node:https';
-import { closeLoopback, isOwnRequest, listenLoopback, notFound, sendPicture } from './loopback-server';
+import { isOwnRequest, LoopbackServer, notFound, sendPicture } from './loopback-server';
 
 // Viewers' profile pictures, fetched as soon as a viewer's event arrives and kept in memory, so that a game
 // loads them from a loopback address in milliseconds instead of waiting on TikTok's picture servers.
@@ -92,9 +92,7 @@ export class ViewerPictures {
   private queue: string[] = [];
   private active = 0;
   private bytes = 0;
-  private server: Server | undefined;
-  private serving: Promise<string> | undefined;
-  private base: string | undefined;
+  private readonly server = new LoopbackServer((req, res, port) => this.answer(req, res, port));
   private readonly counts: PictureCounts = {
     asked: 0,
     ready: 0,
@@ -121,28 +119,12 @@ export class ViewerPictures {
   }
 
   serve(): Promise<string> {
-    if (!this.serving) {
-      this.serving = listenLoopback((req, res, port) => this.answer(req, res, port)).then(
-        ({ server, base }) => {
-          this.server = server;
-          this.base = base;
-          return base;
-        },
-        (error: unknown) => {
-          this.serving = undefined;
-          throw error;
-        },
-      );
-    }
-    return this.serving;
+    return this.server.start();
   }
 
+  /** Stops the server; the kept pictures stay in memory. */
   close(): Promise<void> {
-    const server = this.server;
-    this.server = undefined;
-    this.serving = undefined;
-    this.base = undefined;
-    return server ? closeLoopback(server) : Promise.resolve();
+    return this.server.close();
   }
 
   stats(): PictureCounts {
@@ -153,17 +135,17 @@ export class ViewerPictures {
   forGame(url: string, forAction = false): string {
     const key = this.keyOf(url);
     const entry = key === undefined ? undefined : this.entries.get(key);
-    if (!entry || entry.state === 'failed' || this.base === undefined) return url;
+    if (!entry || entry.state === 'failed' || this.server.base === undefined) return url;
     if (forAction) {
       entry.priority = true;
       this.toFront(entry.key);
     }
-    return `${this.base}/viewers/${entry.key}`;
+    return `${this.server.base}/viewers/${entry.key}`;
   }
 
   /** Keeps a picture the launcher already has; its loopback address, or nothing while no server runs. */
   putLocal(body: Buffer, type: PictureType): string | undefined {
-    if (this.base === undefined) return undefined;
+    if (this.server.base === undefined) return undefined;
     const key = hashKey(body);
     const old = this.entries.get(key);
     if (old) {
@@ -183,12 +165,12 @@ export class ViewerPictures {
       this.entries.set(key, entry);
       this.bytes += body.length;
     }
-    return `${this.base}/viewers/${key}`;
+    return `${this.server.base}/viewers/${key}`;
   }
 
   private keyOf(url: string): string | undefined {
-    if (this.base === undefined) return undefined;
-    const own = `${this.base}/viewers/`;
+    if (this.server.base === undefined) return undefined;
+    const own = `${this.server.base}/viewers/`;
     if (url.startsWith(own)) {
       const key = url.slice(own.length);
       return this.entries.has(key) ? key : undefined;
