@@ -9,25 +9,37 @@ export type LiveEventKind = z.infer<typeof LiveEventKind>;
 export const GiftCombo = z.enum(['single', 'in_progress', 'final']);
 export type GiftCombo = z.infer<typeof GiftCombo>;
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+// Field limits as one predicate each: zod's chained checks cost several times more, and this schema
+// runs for every raw event of a busy LIVE.
+const text = (min: number, max: number) =>
+  z.custom<string>(
+    (v) => typeof v === 'string' && v.length >= min && v.length <= max,
+    `must be a text of ${min} to ${max} characters`,
+  );
+const whole = (min: number, max: number) =>
+  z.custom<number>(
+    (v) => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max,
+    `must be a whole number from ${min} to ${max}`,
+  );
+const amount = z.custom<number>(
+  (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0,
+  'must be a number of 0 or more',
+);
 
-/** A viewer picture comes from TikTok's https servers or, for the test viewer, from a loopback server. */
-function isPictureUrl(text: string): boolean {
-  if (!URL.canParse(text)) return false;
-  const url = new URL(text);
-  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
-}
+// A viewer picture comes from TikTok's https servers or, for the test viewer, from a loopback server.
+const PICTURE_URL =
+  /^(?:https:\/\/[a-zA-Z0-9.-]+(?::\d{1,5})?|http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?)(?:[/?#]\S*)?$/;
+const pictureUrl = z.custom<string>(
+  (v) => typeof v === 'string' && v.length <= 2048 && PICTURE_URL.test(v),
+  'must be an https or loopback picture address',
+);
 
 export const LiveSender = z.object({
-  providerUserId: z.string().min(1).max(128),
-  displayName: z.string().max(64).optional(),
-  username: z.string().max(64).optional(),
-  avatarUrl: z
-    .string()
-    .max(2048)
-    .refine(isPictureUrl, 'must be an https or loopback picture address')
-    .optional(),
-  fanClubLevel: z.number().int().min(0).max(1000).optional(),
+  providerUserId: text(1, 128),
+  displayName: text(0, 64).optional(),
+  username: text(0, 64).optional(),
+  avatarUrl: pictureUrl.optional(),
+  fanClubLevel: whole(0, 1000).optional(),
   moderator: z.boolean().optional(),
   subscriber: z.boolean().optional(),
   isHost: z.boolean().optional(),
@@ -35,16 +47,16 @@ export const LiveSender = z.object({
 export type LiveSender = z.infer<typeof LiveSender>;
 
 export const LiveHost = z.object({
-  id: z.string().min(1).max(128),
-  name: z.string().max(64),
+  id: text(1, 128),
+  name: text(0, 64),
 });
 export type LiveHost = z.infer<typeof LiveHost>;
 
 const common = {
-  providerId: z.string().min(1).max(32),
-  dedupeKey: z.string().min(1).max(256),
-  liveSessionId: z.string().min(1).max(256),
-  receivedAt: z.number().finite().nonnegative(),
+  providerId: text(1, 32),
+  dedupeKey: text(1, 256),
+  liveSessionId: text(1, 256),
+  receivedAt: amount,
   sender: LiveSender.optional(),
   host: LiveHost.optional(),
 };
@@ -52,21 +64,21 @@ const common = {
 export const GiftEvent = z.object({
   ...common,
   kind: z.literal('gift'),
-  giftId: z.string().min(1).max(64),
-  giftName: z.string().max(64).optional(),
-  observedUnitValue: z.number().finite().nonnegative().optional(),
-  quantity: z.number().int().min(1).max(1_000_000),
+  giftId: text(1, 64),
+  giftName: text(0, 64).optional(),
+  observedUnitValue: amount.optional(),
+  quantity: whole(1, 1_000_000),
   combo: GiftCombo,
-  comboId: z.string().max(64).optional(),
+  comboId: text(0, 64).optional(),
 });
 
 export const LikeEvent = z.object({
   ...common,
   kind: z.literal('like'),
-  count: z.number().int().min(1).max(1_000_000),
+  count: whole(1, 1_000_000),
 });
 
-export const CommentEvent = z.object({ ...common, kind: z.literal('comment'), text: z.string().max(500) });
+export const CommentEvent = z.object({ ...common, kind: z.literal('comment'), text: text(0, 500) });
 export const FollowEvent = z.object({ ...common, kind: z.literal('follow') });
 export const ShareEvent = z.object({ ...common, kind: z.literal('share') });
 

@@ -34,6 +34,8 @@ export const MAX_SERIES = 10_000;
 export const SERIES_TICK_MS = 250;
 const SALT_BYTES = 16;
 const COMMENT_SUMMARY_CHARS = 60;
+/** Viewers whose refs are kept ready; the oldest goes first. */
+const MAX_CACHED_VIEWERS = 10_000;
 
 const VERDICT_COUNTER: Record<Exclude<NormalizeVerdict['status'], 'accepted'>, PipelineCounter> = {
   invalid: 'invalid',
@@ -50,13 +52,21 @@ const OUTCOME_COUNTER: Record<string, PipelineCounter> = {
   timeout: 'timeout',
 };
 
+/** A recent entry as kept: its time stays a number until a view is made. */
+type Entry = Omit<PipelineEntry, 'at'> & { atMs: number };
+
 interface QueuedAction {
   planned: PlannedAction;
   priority: number;
   sender?: ActionSender;
   source: ActionSource;
-  entry: PipelineEntry;
+  entry: Entry;
   index: number;
+}
+
+interface ViewerRefs {
+  ref: string;
+  key: string;
 }
 
 interface LikeSeries {
@@ -149,7 +159,7 @@ export class EventPipeline {
   private readonly options: PipelineOptions;
   private readonly normalizer: EventNormalizer;
   private stats: PipelineStats = zeroStats();
-  private recent: PipelineEntry[] = [];
+  private recent: Entry[] = [];
   private seq = 0;
   private profile: MappingProfile | null = null;
   private pendingProfile: ProfileWithIssues | null = null;
@@ -163,6 +173,8 @@ export class EventPipeline {
   private lastRefill: number;
   private pause = Number.POSITIVE_INFINITY;
   private readonly series = new Map<string, LikeSeries>();
+  // Refs of viewers seen under the current salts: hashed once per viewer, not once per action.
+  private readonly viewerRefs = new Map<string, ViewerRefs>();
   private drainTimer: ReturnType<typeof setTimeout> | null = null;
   private viewTimer: ReturnType<typeof setTimeout> | null = null;
   private seriesTimer: ReturnType<typeof setInterval> | null = null;
@@ -226,6 +238,7 @@ export class EventPipeline {
     this.engine = newEngineState();
     this.pendingProfile = null;
     this.pause = seriesPause(this.rules);
+    this.viewerRefs.clear();
     const rules = this.rules;
     this.hook('onRulesChanged', () => this.deps.onRulesChanged?.(profile.gameId, rules));
     this.emitNow();
@@ -255,6 +268,7 @@ export class EventPipeline {
     this.profile = null;
     this.pendingProfile = null;
     this.salt = randomBytes(SALT_BYTES);
+    this.viewerRefs.clear();
     this.rules = [];
     this.issues = [];
     this.pause = Number.POSITIVE_INFINITY;
@@ -299,17 +313,21 @@ export class EventPipeline {
       issues: this.issues,
       stats: { ...this.stats },
       pending: this.queue.size,
-      recent: this.recent.map((e) => ({ ...e, actions: e.actions.map((a) => ({ ...a })) })),
+      recent: this.recent.map(({ atMs, ...e }) => ({
+        ...e,
+        at: new Date(atMs).toISOString(),
+        actions: e.actions.map((a) => ({ ...a })),
+      })),
       loadError: this.loadError,
     };
   }
 
   // ---- planning ----
 
-  private addEntry(now: number, kind: PipelineEntry['kind'], sender: string | undefined, summary: string) {
-    const entry: PipelineEntry = {
+  private addEntry(now: number, kind: Entry['kind'], sender: string | undefined, summary: string): Entry {
+    const entry: Entry = {
       seq: ++this.seq,
-      at: new Date(now).toISOString(),
+      atMs: now,
       kind,
       sender: sender || null,
       summary,
@@ -321,7 +339,7 @@ export class EventPipeline {
     return entry;
   }
 
-  private evaluate(event: EngineEvent, entry: PipelineEntry, now: number, meta: EvalMeta): void {
+  private evaluate(event: EngineEvent, entry: Entry, now: number, meta: EvalMeta): void {
     const plan = planActions(this.rules, event, this.engine, now);
     entry.matched = plan.matched;
     if (plan.matched.length === 0) {
@@ -348,10 +366,7 @@ export class EventPipeline {
   }
 
   private senderRecord(providerId: string, s: LiveSender, host: LiveHost | undefined): ActionSender {
-    const gameId = this.profile?.gameId;
-    const gameSalt =
-      gameId !== undefined ? this.hook('refSalt', () => this.deps.refSalt?.(gameId)) : undefined;
-    const ref = saltedRef(gameSalt || this.salt, `${providerId}:${s.providerUserId}`);
+    const { ref, key } = this.refsOf(providerId, s.providerUserId);
     const sender: ActionSender = { ref };
     if (s.displayName) sender.displayName = s.displayName;
     const avatar = s.avatarUrl;
@@ -361,9 +376,24 @@ export class EventPipeline {
     const names: { name?: string; username?: string } = {};
     if (s.displayName) names.name = s.displayName;
     if (s.username) names.username = s.username;
-    const key = viewerKey(providerId, s.providerUserId);
     this.hook('onSender', () => this.deps.onSender?.(ref, key, host?.id ?? '', names));
     return sender;
+  }
+
+  private refsOf(providerId: string, providerUserId: string): ViewerRefs {
+    const id = `${providerId}:${providerUserId}`;
+    const cached = this.viewerRefs.get(id);
+    if (cached) return cached;
+    const gameId = this.profile?.gameId;
+    const gameSalt =
+      gameId !== undefined ? this.hook('refSalt', () => this.deps.refSalt?.(gameId)) : undefined;
+    const refs = { ref: saltedRef(gameSalt || this.salt, id), key: viewerKey(providerId, providerUserId) };
+    this.viewerRefs.set(id, refs);
+    if (this.viewerRefs.size > MAX_CACHED_VIEWERS) {
+      const oldest = this.viewerRefs.keys().next().value;
+      if (oldest !== undefined) this.viewerRefs.delete(oldest);
+    }
+    return refs;
   }
 
   // ---- like series ----
