@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TEST_GAME_MANIFEST } from '../../dev/games/test-game-manifest';
 import {
   type BridgeEvents,
   type BridgeGame,
@@ -13,17 +14,7 @@ import { ManualTimers } from '../../src/main/bridge/manual-timers';
 
 export const TEST_GAME = fileURLToPath(new URL('../../dev/games/test-game.mjs', import.meta.url));
 
-export const GAME: BridgeGame = {
-  gameId: 'test-game',
-  teams: [
-    { id: 'red', name: 'Red' },
-    { id: 'blue', name: 'Blue' },
-  ],
-  actions: [
-    { id: 'spawn', targetsTeam: true, params: { count: { type: 'int', min: 1, max: 5, default: 1 } } },
-    { id: 'boost', targetsTeam: false, params: {} },
-  ],
-};
+export const GAME: BridgeGame = TEST_GAME_MANIFEST;
 
 // biome-ignore lint/suspicious/noExplicitAny: log lines are loose JSON
 export type LogEntry = Record<string, any>;

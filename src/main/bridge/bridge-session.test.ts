@@ -1,27 +1,15 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { TEST_GAME_MANIFEST as GAME } from '../../../dev/games/test-game-manifest';
 import type { ActionOutcome, ActionRequest } from '../pipeline/action-types';
 import {
   type BridgeEvents,
-  type BridgeGame,
   BridgeSession,
   type BridgeSessionOptions,
   type BridgeState,
 } from './bridge-session';
 import { ManualTimers } from './manual-timers';
-
-const GAME: BridgeGame = {
-  gameId: 'test-game',
-  teams: [
-    { id: 'red', name: 'Red' },
-    { id: 'blue', name: 'Blue' },
-  ],
-  actions: [
-    { id: 'spawn', targetsTeam: true, params: { count: { type: 'int', min: 1, max: 5, default: 1 } } },
-    { id: 'boost', targetsTeam: false, params: {} },
-  ],
-};
 
 const SOURCE = { eventRef: 'abcdefabcdefabcd', kind: 'gift', quantity: 1, coins: 1 };
 const boost = (priority = 0): ActionRequest => ({ actionId: 'boost', params: {}, priority, source: SOURCE });
