@@ -99,7 +99,7 @@ export type BridgeGroups = typeof BRIDGE_METHODS;
 
 export const isSubscription = (method: string): boolean => /^on[A-Z]/.test(method);
 
-type Method = (...args: never[]) => unknown;
+type Method = (...args: unknown[]) => unknown;
 /** The shape of the page's `morvel` global; the window narrows answers by what each channel gives. */
 export type MorvelBridge = {
   readonly [G in keyof BridgeGroups]: { readonly [M in keyof BridgeGroups[G]]: Method };

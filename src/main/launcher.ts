@@ -1,0 +1,198 @@
+import { appendFileSync, chmodSync, mkdirSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { DesktopHost } from '../platform/browser-host';
+import { unavailableProtection } from '../platform/data-protection';
+import { findBrowser } from '../platform/find-browser';
+import { IpcMain } from '../platform/ipc-main';
+import { linuxAdapters, type MessageBox, type OsAdapters } from '../platform/os-adapters';
+import { requestInstanceLock } from '../platform/single-instance';
+import { installCrashLog, type MainLog } from './crash-log';
+import { debuggingSwitches } from './debug-switches';
+import { rendererDir } from './ipc/common';
+import { type Launcher, start } from './main';
+import { QuitHandling } from './quit-handling';
+import { loadRuntimeConfig } from './runtime-config';
+
+// The life of the main process: crash log, refusal of debugging switches, single instance, configuration,
+// the composition root, and the quit handling until the process ends.
+
+export const APP_TITLE = 'MORVEL GAMES';
+export const MISCONFIGURED = 'This installation is misconfigured: ';
+
+declare const __MORVEL_PACKAGED__: boolean | undefined;
+declare const __MORVEL_TEST_HOOKS__: boolean | undefined;
+declare const __MORVEL_VERSION__: string | undefined;
+
+export interface LaunchOptions {
+  /** Folder of the main process's code: src/main in development, the build's main folder when packaged. */
+  mainDir: string;
+  packaged?: boolean;
+  env?: Record<string, string | undefined>;
+  argv?: readonly string[];
+  execArgv?: readonly string[];
+  userData?: string;
+  /** Page files; by default the folder renderer beside the main folder. */
+  rendererDir?: string;
+  os?: OsAdapters;
+  /** Ends the process; tests running the launcher in their own process give their own. */
+  exit?: (code: number) => void;
+  /** Script given to the main window before its page; by default the built or freshly bundled bridge. */
+  bridgeSource?: string;
+  installHandlers?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface RunningLauncher {
+  launcher: Launcher;
+  host: DesktopHost;
+  userData: string;
+  mainLog: MainLog;
+  quit: () => Promise<void>;
+}
+
+export function defaultUserData(env: Record<string, string | undefined>): string {
+  if (process.platform === 'win32') return path.join(env.APPDATA ?? os.homedir(), APP_TITLE);
+  return path.join(env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'morvel-games');
+}
+
+function appVersion(mainDir: string): string {
+  if (typeof __MORVEL_VERSION__ === 'string') return __MORVEL_VERSION__;
+  const pkg = JSON.parse(readFileSync(path.join(mainDir, '..', '..', 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  return pkg.version;
+}
+
+async function bridgeScript(mainDir: string, packaged: boolean): Promise<string> {
+  if (packaged) return readFileSync(path.join(mainDir, '..', 'page-bridge', 'bridge.js'), 'utf8');
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: [path.join(mainDir, '..', 'page-bridge', 'index.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome120',
+  });
+  return result.outputFiles[0]?.text ?? '';
+}
+
+/** Test builds only: a message box that records to a file, so a test can read what the streamer saw. */
+function recordingBox(file: string): MessageBox {
+  return {
+    showError: async (title, text) => appendFileSync(file, `${JSON.stringify({ title, text })}\n`),
+  };
+}
+
+export async function runLauncher(options: LaunchOptions): Promise<RunningLauncher | null> {
+  const env = options.env ?? process.env;
+  const packaged = options.packaged ?? (typeof __MORVEL_PACKAGED__ === 'boolean' && __MORVEL_PACKAGED__);
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  const say = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const userData = options.userData ?? defaultUserData(env);
+  const logDir = path.join(userData, 'logs');
+  const mainLog =
+    options.installHandlers === false ? installCrashLog(logDir, { on: () => {} }) : installCrashLog(logDir);
+
+  if (packaged) {
+    const switches = debuggingSwitches({
+      argv: options.argv ?? process.argv,
+      execArgv: options.execArgv ?? process.execArgv,
+      env,
+    });
+    if (switches.length > 0) {
+      process.stderr.write(`${APP_TITLE} refuses to start with debugging switches: ${switches.join(', ')}\n`);
+      exit(1);
+      return null;
+    }
+  }
+
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') chmodSync(userData, 0o700);
+  const lock = await requestInstanceLock(userData);
+  if (!lock) {
+    exit(0);
+    return null;
+  }
+  let running: RunningLauncher | null = null;
+  lock.onSecondStart(() => {
+    const window = running?.launcher.mainWindow ?? running?.launcher.splash?.window;
+    if (window && !window.closed) void window.bringForward().catch(() => {});
+  });
+
+  const testHooks = !packaged || (typeof __MORVEL_TEST_HOOKS__ === 'boolean' && __MORVEL_TEST_HOOKS__);
+  const osAdapters = options.os ?? linuxAdapters(env);
+  if (testHooks && env.MORVEL_TEST_MESSAGE_BOX)
+    osAdapters.messageBox = recordingBox(env.MORVEL_TEST_MESSAGE_BOX);
+  const fail = async (text: string) => {
+    await osAdapters.messageBox.showError(APP_TITLE, text);
+    lock.release();
+    exit(1);
+    return null;
+  };
+
+  const resourcesPath = packaged
+    ? path.join(options.mainDir, '..', 'resources')
+    : path.join(options.mainDir, '..', '..', 'resources');
+  let config: ReturnType<typeof loadRuntimeConfig>;
+  try {
+    config = loadRuntimeConfig({ packaged, resourcesPath, userData, env });
+  } catch (error) {
+    return fail(`${MISCONFIGURED}${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  const executablePath = findBrowser(env, env.MORVEL_BROWSER);
+  if (!executablePath) return fail('No Chromium-family browser (Edge, Chrome or Chromium) was found.');
+  const headless = process.platform === 'linux' && !env.DISPLAY;
+  if (headless) say('No display: the browser runs headless.');
+  const { host, first } = await DesktopHost.start({
+    executablePath,
+    profileDir: path.join(userData, 'browser'),
+    headless,
+    allowDevTools: !packaged,
+    log: (line) => mainLog('host', line),
+  });
+  let firstTaken = false;
+  const windowHost = {
+    takeWindow: () => {
+      if (firstTaken) return host.newWindow();
+      firstTaken = true;
+      return Promise.resolve(first);
+    },
+    adopt: host.adopt.bind(host),
+  };
+
+  let launcher: Launcher | null = null;
+  const quitHandling = new QuitHandling({
+    shutdown: () => launcher?.shutdownActivity,
+    updateReady: () => launcher?.updater.ready() ?? false,
+    installUpdate: () => launcher?.updater.installNow(),
+    exit: (code) => {
+      lock.release();
+      void host.close().finally(() => exit(code));
+    },
+    log: mainLog,
+  });
+  const requestQuit = () => void quitHandling.requestQuit();
+  host.onDisconnected(requestQuit);
+
+  const pages = options.rendererDir ?? rendererDir(options.mainDir);
+  launcher = await start(config, {
+    host: windowHost,
+    ipcMain: new IpcMain(),
+    os: osAdapters,
+    protection: unavailableProtection,
+    userData,
+    resourcesPath,
+    rendererDir: pages,
+    rendererUrl: pathToFileURL(path.join(pages, 'index.html')).href,
+    appVersion: appVersion(options.mainDir),
+    bridgeSource: options.bridgeSource ?? (await bridgeScript(options.mainDir, packaged)),
+    env,
+    mainLog,
+    requestQuit,
+  });
+  running = { launcher, host, userData, mainLog, quit: () => quitHandling.requestQuit() };
+  return running;
+}

@@ -1,0 +1,98 @@
+// Stand-ins for services of later steps, at their place in the composition root until they land. Each
+// offers the few members the shell wires and does nothing else.
+
+type Listener<T> = (value: T) => void;
+
+export interface LiveStatusLike {
+  status: 'disconnected' | 'connecting' | 'connected' | 'reconnecting' | 'error';
+  target?: string;
+  hostId?: string;
+  errorCode?: string;
+}
+
+export class StubLiveService {
+  readonly #status: Listener<LiveStatusLike>[] = [];
+  readonly #events: Listener<unknown>[] = [];
+  readonly #joins: Listener<unknown>[] = [];
+  active = 'tiktok';
+  constructor(private readonly emit: (message: unknown) => void) {}
+  view() {
+    return { status: 'disconnected', source: this.active, counts: {}, recent: [] as { seq: number }[] };
+  }
+  emitFull(): void {
+    this.emit({ ...this.view(), full: true });
+  }
+  onStatus(listener: Listener<LiveStatusLike>): void {
+    this.#status.push(listener);
+  }
+  onEvent(listener: Listener<unknown>): void {
+    this.#events.push(listener);
+  }
+  onJoin(listener: Listener<unknown>): void {
+    this.#joins.push(listener);
+  }
+  /** Drives the status fan-out as a real source would. */
+  reportStatus(status: LiveStatusLike): void {
+    for (const listener of this.#status) listener(status);
+  }
+  async disconnect(): Promise<void> {}
+}
+
+export class StubSessionManager {
+  stops: string[] = [];
+  state() {
+    return { state: 'idle' as const };
+  }
+  async stop(reason: string): Promise<void> {
+    this.stops.push(reason);
+  }
+}
+
+export class StubTelemetry {
+  observed(_event: unknown): void {}
+  actionOutcome(_actionId: string, _status: string): void {}
+  connectionChanged(_status: string, _hostId?: string): void {}
+  async stop(): Promise<void> {}
+}
+
+export class StubPipeline {
+  view() {
+    return { profile: null, stats: {}, recent: [] };
+  }
+  handle(_event: unknown): void {}
+  liveConnected(): void {}
+  clearProfile(): void {}
+}
+
+export class StubGiftCatalog {
+  async flushSaves(): Promise<void> {}
+}
+
+export class StubAutoLive {
+  constructor(readonly deps: { signedIn: () => boolean }) {}
+  streamerDisconnected(): void {}
+  start(): void {}
+}
+
+export class StubAutoSettings {
+  remembered: string[] = [];
+  remember(target: string): void {
+    this.remembered.push(target);
+  }
+}
+
+export class StubDownloads {
+  jobs(): unknown[] {
+    return [];
+  }
+}
+
+export const IDLE_UPDATE = { state: 'idle' as const };
+
+/** The self-update adapter before (or without) a feed: idle, nothing to restart into. */
+export const idleUpdate = {
+  state: () => IDLE_UPDATE,
+  restart: async () => ({ ok: false as const, code: 'NO_UPDATE', message: 'No update is ready to install' }),
+  ready: () => false,
+  installNow: () => {},
+};

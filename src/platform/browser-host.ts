@@ -1,0 +1,256 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import puppeteer, { type Browser, type CDPSession, type Target } from 'puppeteer-core';
+import { AppWindow, type WindowSetup } from './app-window';
+
+// The desktop host: one Chromium-family browser driven over the DevTools protocol through a pipe (never a
+// debugging port). Each window is an app window; a further one is opened by running the browser again on
+// the same profile with --app, which the running browser turns into an app window of its own.
+
+export interface HostOptions {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  /** Packaged builds close every developer-tools target that appears. */
+  allowDevTools: boolean;
+  log?: (message: string) => void;
+}
+
+// A blank dark page naming the window; app mode takes no about: address.
+const BLANK_MARK =
+  'data:text/html,%3Ctitle%3EMORVEL%20GAMES%3C/title%3E%3Cbody%20style=background:%230f1115%3E%3C!--w';
+const markOf = (serial: number) => `${BLANK_MARK}${serial}--%3E`;
+const WINDOW_WAIT_MS = 20_000;
+const SETTLE_MS = 500;
+const EVERY_PERMISSION = [
+  'accessibilitySnapshotRequests',
+  'ar',
+  'audioCapture',
+  'automaticFullscreen',
+  'backgroundFetch',
+  'backgroundSync',
+  'cameraPanTiltZoom',
+  'capturedSurfaceControl',
+  'clipboardReadWrite',
+  'clipboardSanitizedWrite',
+  'displayCapture',
+  'durableStorage',
+  'geolocation',
+  'handTracking',
+  'idleDetection',
+  'keyboardLock',
+  'localFonts',
+  'localNetworkAccess',
+  'midi',
+  'midiSysex',
+  'nfc',
+  'notifications',
+  'paymentHandler',
+  'periodicBackgroundSync',
+  'pointerLock',
+  'protectedMediaIdentifier',
+  'sensors',
+  'smartCard',
+  'speakerSelection',
+  'storageAccess',
+  'topLevelStorageAccess',
+  'videoCapture',
+  'vr',
+  'wakeLockScreen',
+  'wakeLockSystem',
+  'webAppInstallation',
+  'webPrinting',
+  'windowManagement',
+];
+
+export function browserArgs(options: Pick<HostOptions, 'profileDir' | 'headless'>): string[] {
+  const args = [
+    `--user-data-dir=${options.profileDir}`,
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--deny-permission-prompts',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+  ];
+  if (options.headless) args.push('--headless');
+  // Chromium refuses to start as root without it; never passed otherwise.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export class DesktopHost {
+  readonly #browser: Browser;
+  readonly #root: CDPSession;
+  readonly #options: HostOptions;
+  readonly #windows = new Map<string, AppWindow>();
+  readonly #expected = new Map<string, (target: Target) => void>();
+  #serial = 0;
+  #ending = false;
+  #onDisconnected: (() => void)[] = [];
+
+  private constructor(browser: Browser, root: CDPSession, options: HostOptions) {
+    this.#browser = browser;
+    this.#root = root;
+    this.#options = options;
+    browser.on('targetcreated', (target: Target) => this.#targetCreated(target));
+    browser.on('targetchanged', (target: Target) => this.#targetChanged(target));
+    browser.on('targetdestroyed', (target: Target) => this.#targetDestroyed(target));
+    browser.on('disconnected', () => {
+      for (const window of this.#windows.values()) window.markClosed();
+      for (const listener of this.#onDisconnected) listener();
+    });
+  }
+
+  /** Starts the browser with its first app window, still blank. */
+  static async start(options: HostOptions): Promise<{ host: DesktopHost; first: Target }> {
+    mkdirSync(options.profileDir, { recursive: true });
+    const mark = markOf(0);
+    const browser = await puppeteer.launch({
+      executablePath: options.executablePath,
+      pipe: true,
+      ignoreDefaultArgs: true,
+      args: [...browserArgs(options), `--app=${mark}`],
+      defaultViewport: null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      waitForInitialPage: false,
+    });
+    const root = await browser.target().createCDPSession();
+    const host = new DesktopHost(browser, root, options);
+    await host.#denyPermissions();
+    const first = await host.#waitForMark(mark, async () => {});
+    return { host, first };
+  }
+
+  async #denyPermissions(): Promise<void> {
+    await Promise.all(
+      EVERY_PERMISSION.map((name) =>
+        this.#root.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => {}),
+      ),
+    );
+  }
+
+  #waitForMark(mark: string, open: () => Promise<void>): Promise<Target> {
+    const existing = this.#browser.targets().find((t) => t.type() === 'page' && t.url() === mark);
+    if (existing) return Promise.resolve(existing);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.#expected.delete(mark);
+        reject(new Error('The browser did not open the window'));
+      }, WINDOW_WAIT_MS);
+      timer.unref();
+      this.#expected.set(mark, (target) => {
+        clearTimeout(timer);
+        this.#expected.delete(mark);
+        resolve(target);
+      });
+      open().catch((error: unknown) => {
+        clearTimeout(timer);
+        this.#expected.delete(mark);
+        reject(error);
+      });
+    });
+  }
+
+  /** Opens one more app window, blank until `load` is called on it. */
+  async newWindow(): Promise<Target> {
+    const mark = markOf(++this.#serial);
+    return this.#waitForMark(mark, async () => {
+      if (this.#options.headless) {
+        // A headless browser has no process of its own to hand the address to.
+        await this.#root.send('Target.createTarget', { url: mark, newWindow: true });
+        return;
+      }
+      const child = spawn(this.#options.executablePath, [...browserArgs(this.#options), `--app=${mark}`], {
+        stdio: 'ignore',
+      });
+      child.on('error', () => {});
+      child.unref();
+    });
+  }
+
+  /** Takes a window the host opened: guard, bridge and events set up before the page loads. */
+  async adopt(target: Target, setup: WindowSetup): Promise<AppWindow> {
+    const session = await target.createCDPSession();
+    const targetId = (target as unknown as { _targetId: string })._targetId;
+    const window = new AppWindow(targetId, session);
+    this.#windows.set(targetId, window);
+    await window.setup(setup);
+    return window;
+  }
+
+  windows(): AppWindow[] {
+    return [...this.#windows.values()].filter((window) => !window.closed);
+  }
+
+  onDisconnected(listener: () => void): void {
+    this.#onDisconnected.push(listener);
+  }
+
+  #targetId(target: Target): string {
+    return (target as unknown as { _targetId: string })._targetId;
+  }
+
+  #targetCreated(target: Target): void {
+    const waiting = this.#expected.get(target.url());
+    if (target.type() === 'page' && waiting) {
+      waiting(target);
+      return;
+    }
+    this.#police(target);
+  }
+
+  #targetChanged(target: Target): void {
+    const waiting = this.#expected.get(target.url());
+    if (target.type() === 'page' && waiting && !this.#windows.has(this.#targetId(target))) {
+      waiting(target);
+      return;
+    }
+    if (target.url().startsWith('devtools://')) this.#police(target);
+  }
+
+  /** Closes pages the host did not open (popups, a new window by keyboard) and, when not allowed, devtools. */
+  #police(target: Target, settled = false): void {
+    if (this.#ending) return;
+    const url = target.url();
+    if (!settled && target.type() === 'page' && (url === '' || url === 'about:blank')) {
+      // Not yet told where it goes: decide once its address has settled.
+      setTimeout(() => {
+        const waiting = this.#expected.get(target.url());
+        if (waiting) waiting(target);
+        else if (!this.#windows.has(this.#targetId(target))) this.#police(target, true);
+      }, SETTLE_MS).unref();
+      return;
+    }
+    const devtools = url.startsWith('devtools://');
+    const strangePage = target.type() === 'page' && !url.startsWith(BLANK_MARK) && !devtools;
+    if (strangePage || (devtools && !this.#options.allowDevTools)) {
+      this.#options.log?.(`closing ${devtools ? 'developer tools' : 'a page the launcher did not open'}`);
+      this.#root.send('Target.closeTarget', { targetId: this.#targetId(target) }).catch(() => {});
+    }
+  }
+
+  #targetDestroyed(target: Target): void {
+    const id = this.#targetId(target);
+    const window = this.#windows.get(id);
+    if (!window) return;
+    this.#windows.delete(id);
+    window.markClosed();
+  }
+
+  async close(): Promise<void> {
+    this.#ending = true;
+    await this.#browser.close().catch(() => {});
+  }
+
+  get browserProcessId(): number | undefined {
+    return this.#browser.process()?.pid;
+  }
+}

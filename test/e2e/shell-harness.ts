@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type RunningLauncher, runLauncher } from '../../src/main/launcher';
+import type { AppWindow } from '../../src/platform/app-window';
+import { FakeOsAdapters } from '../../src/platform/os-adapters';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const MAIN_DIR = path.join(ROOT, 'src/main');
+export const FIXTURE_PAGES = path.join(ROOT, 'test/e2e/fixtures/shell-page');
+
+export interface Shell {
+  running: RunningLauncher;
+  window: AppWindow;
+  os: FakeOsAdapters;
+  /** XDG_CONFIG_HOME under which the launcher keeps its user-data folder. */
+  configHome: string;
+  stop(): Promise<void>;
+}
+
+/** Runs a development launcher in this process, its main window on the stand-in page. */
+export async function startShell(): Promise<Shell> {
+  const configHome = mkdtempSync(path.join(tmpdir(), 'morvel-shell-'));
+  const env: Record<string, string | undefined> = { ...process.env, XDG_CONFIG_HOME: configHome };
+  delete env.MORVEL_RENDERER_URL;
+  const os = new FakeOsAdapters();
+  const running = await runLauncher({
+    mainDir: MAIN_DIR,
+    rendererDir: FIXTURE_PAGES,
+    env,
+    os,
+    packaged: false,
+    installHandlers: false,
+    exit: () => {},
+    log: () => {},
+  });
+  if (!running) throw new Error('the launcher did not start');
+  const window = running.launcher.mainWindow;
+  await until(() => window.evaluate<boolean>('Array.isArray(window.heard)').catch(() => false));
+  return {
+    running,
+    window,
+    os,
+    configHome,
+    stop: async () => {
+      await running.quit();
+      rmSync(configHome, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Polls a condition on real processes; the budget only bounds a broken run. */
+export async function until(check: () => boolean | Promise<boolean>, budgetMs = 10_000): Promise<void> {
+  const end = Date.now() + budgetMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
