@@ -23,6 +23,8 @@ const PICTURE_MAX_AGE_S = 86_400;
 
 const giftId = z.string().regex(GIFT_ID);
 const coins = z.number().finite().nonnegative();
+// A picture address that is not TikTok's https form is left out rather than handed to the window.
+const imageUrl = z.string().startsWith('https://').max(2048).optional().catch(undefined);
 
 const ShippedRecord = z.object({
   giftId,
@@ -39,7 +41,7 @@ const LearnedRecord = z.object({
   name: z.string().transform(cutName),
   coins,
   streakable: z.unknown().optional(),
-  imageUrl: z.string().startsWith('https://').max(2048).optional().catch(undefined),
+  imageUrl,
 });
 
 // What a LIVE or the panel teaches.
@@ -48,7 +50,7 @@ const TaughtRecord = z.object({
   name: z.string().min(1).transform(cutName),
   coins,
   streakable: z.boolean(),
-  imageUrl: z.string().optional(),
+  imageUrl,
 });
 
 interface ShippedGift {

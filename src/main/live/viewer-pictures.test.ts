@@ -2,7 +2,14 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type PictureStandIn, startPictureServer } from '../../../dev/pictures/picture-server';
 import { probe } from './test-support';
-import { CONCURRENCY, MAX_BYTES, MAX_ENTRIES, MAX_QUEUE, ViewerPictures } from './viewer-pictures';
+import {
+  CONCURRENCY,
+  MAX_BYTES,
+  MAX_ENTRIES,
+  MAX_QUEUE,
+  MAX_TOTAL_BYTES,
+  ViewerPictures,
+} from './viewer-pictures';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jpeg body')]);
 const PNG = Buffer.concat([
@@ -57,6 +64,12 @@ beforeAll(async () => {
         return send(res, 302, undefined, { location: stand.url('/jpeg/', 'elsewhere.example') });
       case 'regional':
         return send(res, 302, undefined, { location: stand.url('/png/', 'p16-sign.tiktokcdn-us.com') });
+      case 'trickle':
+        // The head and a first part, then nothing more.
+        res.writeHead(200);
+        res.write(JPEG);
+        held.set(path, res);
+        return;
       case 'hold':
         held.set(path, res);
         return;
@@ -90,7 +103,8 @@ function fetchLocal(address: string, method = 'GET') {
 function release(path: string, body = JPEG): void {
   const res = held.get(path);
   held.delete(path);
-  res && send(res, 200, body);
+  if (res?.headersSent) res.end();
+  else if (res) send(res, 200, body);
 }
 
 beforeEach(() => {
@@ -185,6 +199,7 @@ describe('downloads', () => {
     ['a 503 answer', '/status/503', { httpErrors: 2 }],
     ['a 429 answer', '/status/429', { httpErrors: 2 }],
     ['a time-out', '/hold/t', { timeouts: 2 }],
+    ['a time-out while the body comes', '/trickle/t', { timeouts: 2 }],
   ])('tries %s once more after the pause, then fails', async (_, path, counts) => {
     await served({ timeoutMs: 50 });
     const got = await fetchLocal(cache.forGame(stand.url(path)));
@@ -255,6 +270,20 @@ describe('budgets', () => {
     cache.forGame(url(firstQueued));
     expect(cache.stats()).toMatchObject({ asked: CONCURRENCY + MAX_QUEUE + 2, dropped: 2 });
     expect(held.size).toBe(CONCURRENCY);
+  });
+
+  it('evicts the oldest kept pictures past the memory budget', async () => {
+    await served();
+    const mib = 1 << 20;
+    const locals = Array.from(
+      { length: MAX_TOTAL_BYTES / mib + 1 },
+      (_, i) => cache.putLocal(Buffer.alloc(mib, i), 'image/png')!,
+    );
+    // Taking the address in evicts one picture; the finished download takes the total over again.
+    const budget = cache.forGame(stand.url('/jpeg/budget'));
+    expect((await fetchLocal(budget)).status).toBe(200);
+    const kept = await Promise.all(locals.slice(0, 3).map(async (l) => (await fetchLocal(l)).status));
+    expect(kept).toEqual([404, 404, 200]);
   });
 
   it('evicts the oldest kept picture past the bound, never one on its way', async () => {

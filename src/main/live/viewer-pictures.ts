@@ -19,6 +19,7 @@ const MAX_REDIRECTS = 2;
 const PICTURE_MAX_AGE_S = 3_600;
 const RETRY_AFTER_S = '2';
 const KEY_LENGTH = 24;
+const KEY = /^[0-9a-f]{24}$/;
 const PICTURE_PATH = /^\/viewers\/([0-9a-f]{24})$/;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -173,7 +174,7 @@ export class ViewerPictures {
     const own = `${this.server.base}/viewers/`;
     if (url.startsWith(own)) {
       const key = url.slice(own.length);
-      return this.entries.has(key) ? key : undefined;
+      return KEY.test(key) && this.entries.has(key) ? key : undefined;
     }
     if (!URL.canParse(url) || !isPictureHost(new URL(url))) return undefined;
     const key = hashKey(url);
