@@ -94,7 +94,7 @@ describe('reading', () => {
       panel: null,
     });
     const catalog = new GiftCatalog({ dir, stateFile: file });
-    expect(catalog.list()).toEqual([gift('1', 'Rose', 1), gift('4', 'Kept', 2)]);
+    expect(catalog.list()).toStrictEqual([gift('1', 'Rose', 1), gift('4', 'Kept', 2)]);
   });
 
   it.each([
@@ -216,7 +216,7 @@ describe('gift panel', () => {
     ]);
     await Promise.all([first, second]);
 
-    expect(catalog.get('500')).toEqual({ ...gift('500', 'New name', 2), inPanel: true });
+    expect(catalog.get('500')).toStrictEqual({ ...gift('500', 'New name', 2), inPanel: true });
     expect(catalog.get('5655')?.inPanel).toBe(true);
     expect(catalog.get('5269')?.inPanel).toBe(false);
     await catalog.flushSaves();

@@ -1,5 +1,5 @@
-import { mkdirSync, readFileSync } from 'node:fs';
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { z } from 'zod';
@@ -96,6 +96,23 @@ function readJson(file: string): unknown {
   }
 }
 
+/** A gift record with exactly its own fields, whatever the checked input carried. */
+function toRecord(r: {
+  giftId: string;
+  name: string;
+  coins: number;
+  streakable?: unknown;
+  imageUrl?: string | undefined;
+}): GiftRecord {
+  return {
+    giftId: r.giftId,
+    name: r.name,
+    coins: r.coins,
+    streakable: r.streakable === true,
+    ...(r.imageUrl !== undefined ? { imageUrl: r.imageUrl } : {}),
+  };
+}
+
 function compareIds(a: string, b: string): number {
   const x = BigInt(a);
   const y = BigInt(b);
@@ -142,13 +159,12 @@ export class GiftCatalog {
   learn(record: GiftRecord): void {
     const parsed = TaughtRecord.safeParse(record);
     if (!parsed.success || this.listed.has(parsed.data.giftId)) return;
-    const gift = parsed.data;
+    const gift = toRecord(parsed.data);
     const old = this.learned.get(gift.giftId);
     const changed = !old || old.name !== gift.name || old.coins !== gift.coins;
     if (!changed && (gift.imageUrl === undefined || gift.imageUrl === old.imageUrl)) return;
-    const next: GiftRecord = { ...old, ...gift };
-    if (gift.imageUrl === undefined && old?.imageUrl !== undefined) next.imageUrl = old.imageUrl;
-    this.learned.set(gift.giftId, next);
+    // Overlaid on the old record, so a gift seen without a picture keeps the one it had.
+    this.learned.set(gift.giftId, { ...old, ...gift });
     // A re-signed picture address alone stays in memory: TikTok re-signs them all the time.
     if (changed) this.saveLater();
   }
@@ -207,7 +223,7 @@ export class GiftCatalog {
       if (!parsed.success) continue;
       const r = parsed.data;
       this.listed.set(r.giftId, {
-        record: { giftId: r.giftId, name: r.name, coins: r.coins, streakable: r.streakable === true },
+        record: toRecord(r),
         image: r.image === true,
         ...(r.imageSource !== undefined ? { imageSource: r.imageSource } : {}),
       });
@@ -221,13 +237,7 @@ export class GiftCatalog {
     if (Array.isArray(learned)) {
       for (const raw of learned) {
         const parsed = LearnedRecord.safeParse(raw);
-        if (!parsed.success) continue;
-        const { imageUrl, streakable, ...rest } = parsed.data;
-        this.learned.set(rest.giftId, {
-          ...rest,
-          streakable: streakable === true,
-          ...(imageUrl !== undefined ? { imageUrl } : {}),
-        });
+        if (parsed.success) this.learned.set(parsed.data.giftId, toRecord(parsed.data));
       }
     }
     const panel = z
@@ -254,7 +264,7 @@ export class GiftCatalog {
     const kept: GiftRecord[] = [];
     for (const raw of answer) {
       const parsed = TaughtRecord.safeParse(raw);
-      if (parsed.success) kept.push(parsed.data);
+      if (parsed.success) kept.push(toRecord(parsed.data));
     }
     if (kept.length === 0) return;
     this.panel = { fetchedAt: this.clock(), ids: new Set(kept.map((g) => g.giftId)) };
@@ -284,7 +294,7 @@ export class GiftCatalog {
     // The new content goes to a side file first, so a crash mid-write never leaves a cut-off state file.
     this.saving = this.saving.then(async () => {
       try {
-        mkdirSync(dirname(file), { recursive: true });
+        await mkdir(dirname(file), { recursive: true });
         await writeFile(`${file}.tmp`, text, 'utf8');
         await rename(`${file}.tmp`, file);
       } catch {
