@@ -168,9 +168,10 @@ export async function runLauncher(options: LaunchOptions): Promise<RunningLaunch
     shutdown: () => launcher?.shutdownActivity,
     updateReady: () => launcher?.updater.ready() ?? false,
     installUpdate: () => launcher?.updater.installNow(),
-    exit: (code) => {
+    exit: async (code) => {
       lock.release();
-      void host.close().finally(() => exit(code));
+      await host.close();
+      exit(code);
     },
     log: mainLog,
   });

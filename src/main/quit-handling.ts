@@ -11,7 +11,7 @@ export interface QuitDeps {
   /** Whether a verified update waits; starts its silent install when asked. */
   updateReady: () => boolean;
   installUpdate: () => void;
-  exit: (code: number) => void;
+  exit: (code: number) => void | Promise<void>;
   log: (kind: string, value: unknown) => void;
   setTimer?: (run: () => void, ms: number) => { unref(): unknown };
 }
@@ -31,10 +31,7 @@ export class QuitHandling {
   /** Every quit request of the platform comes here; the answer settles when the launcher ends. */
   requestQuit(): Promise<void> {
     const shutdown = this.#deps.shutdown();
-    if (!shutdown && !this.#quitting) {
-      this.#deps.exit(0);
-      return Promise.resolve();
-    }
+    if (!shutdown && !this.#quitting) return Promise.resolve(this.#deps.exit(0));
     this.#quitting ??= this.#run(shutdown!);
     return this.#quitting;
   }
@@ -47,7 +44,7 @@ export class QuitHandling {
     const limit = new Promise<void>((resolve) => setTimer(resolve, QUIT_SHUTDOWN_MS).unref());
     await Promise.race([sequence, limit]);
     if (!this.#deps.updateReady()) {
-      this.#deps.exit(0);
+      await this.#deps.exit(0);
       return;
     }
     setTimer(() => this.#deps.exit(0), FORCED_QUIT_MS).unref();

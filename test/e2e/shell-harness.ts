@@ -45,7 +45,7 @@ export async function startShell(): Promise<Shell> {
     configHome,
     stop: async () => {
       await running.quit();
-      rmSync(configHome, { recursive: true, force: true });
+      rmSync(configHome, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FORCED_QUIT_MS, QUIT_SHUTDOWN_MS, QuitHandling } from './quit-handling';
+
+function setup(options: { shutdown?: (reason: string) => Promise<void>; updateReady?: boolean } = {}) {
+  const exits: number[] = [];
+  const installs: number[] = [];
+  const quit = new QuitHandling({
+    shutdown: () => options.shutdown,
+    updateReady: () => options.updateReady ?? false,
+    installUpdate: () => installs.push(Date.now()),
+    exit: (code) => {
+      exits.push(code);
+    },
+    log: () => {},
+  });
+  return { quit, exits, installs };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('quit handling', () => {
+  it('lets a quit through at once before the shutdown sequence exists', async () => {
+    const { quit, exits } = setup();
+    await quit.requestQuit();
+    expect(exits).toEqual([0]);
+  });
+
+  it('holds the first quit for the sequence; a later quit waits for the same race', async () => {
+    let finish = () => {};
+    const shutdown = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { quit, exits } = setup({ shutdown });
+    const first = quit.requestQuit();
+    const second = quit.requestQuit();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(exits).toEqual([]);
+    finish();
+    await Promise.all([first, second]);
+    expect(shutdown).toHaveBeenCalledTimes(1);
+    expect(shutdown).toHaveBeenCalledWith('launcher closing');
+    expect(exits).toEqual([0]);
+  });
+
+  it.each([
+    ['hangs', () => new Promise<void>(() => {})],
+    ['fails', () => Promise.reject(new Error('stuck game'))],
+  ])('quits after at most 15 s when the sequence %s', async (_name, shutdown) => {
+    const { quit, exits } = setup({ shutdown });
+    void quit.requestQuit();
+    await vi.advanceTimersByTimeAsync(QUIT_SHUTDOWN_MS - 1);
+    if (_name === 'hangs') expect(exits).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(exits).toEqual([0]);
+  });
+
+  it('installs a ready update and quits anyway 10 s later', async () => {
+    const { quit, exits, installs } = setup({ shutdown: async () => {}, updateReady: true });
+    await quit.requestQuit();
+    expect(installs).toHaveLength(1);
+    expect(exits).toEqual([]);
+    await vi.advanceTimersByTimeAsync(FORCED_QUIT_MS);
+    expect(exits).toEqual([0]);
+  });
+});

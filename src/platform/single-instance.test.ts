@@ -1,0 +1,28 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { instanceSocketPath, requestInstanceLock } from './single-instance';
+
+const folder = () => mkdtempSync(path.join(tmpdir(), 'morvel-lock-'));
+
+describe('single instance', () => {
+  it('tells the running instance of a second start, which gets no lock', async () => {
+    const userData = folder();
+    const first = await requestInstanceLock(userData);
+    const starts: number[] = [];
+    const told = new Promise<void>((resolve) => first?.onSecondStart(() => resolve(void starts.push(1))));
+    expect(await requestInstanceLock(userData)).toBeNull();
+    await told;
+    expect(starts).toEqual([1]);
+    first?.release();
+  });
+
+  it('clears a socket left behind by an instance that is gone', async () => {
+    const userData = folder();
+    writeFileSync(instanceSocketPath(userData), '');
+    const lock = await requestInstanceLock(userData);
+    expect(lock).not.toBeNull();
+    lock?.release();
+  });
+});
