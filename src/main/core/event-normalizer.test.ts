@@ -2,24 +2,11 @@ import type { LiveEventKind } from '@morvel/contracts';
 import { describe, expect, it } from 'vitest';
 import { EventNormalizer } from './event-normalizer';
 import { LiveEventBus } from './live-event-bus';
+import { ALL_KINDS, rawEvent } from './raw-events.test-helper';
 
-const ALL: LiveEventKind[] = ['gift', 'like', 'comment', 'follow', 'share'];
 const OPTS = { dedupeSize: 20_000, dedupeTtlMs: 900_000 };
-let n = 0;
-
-function ev(fields: Record<string, unknown> = {}) {
-  return {
-    providerId: 'tiktok',
-    dedupeKey: `m${n++}`,
-    liveSessionId: 'tiktok-1',
-    receivedAt: 1,
-    kind: 'follow',
-    sender: { providerUserId: 'u1' },
-    ...fields,
-  };
-}
 const gift = (quantity: number, combo: string, more: Record<string, unknown> = {}) =>
-  ev({ kind: 'gift', giftId: 'rose', quantity, combo, ...more });
+  rawEvent({ kind: 'gift', giftId: 'rose', quantity, combo, ...more });
 
 /** The units each raw event adds, or its verdict when it adds none. */
 function run(normalizer: EventNormalizer, events: Array<[unknown, number]>): Array<number | string> {
@@ -33,33 +20,33 @@ function run(normalizer: EventNormalizer, events: Array<[unknown, number]>): Arr
 describe('EventNormalizer verdicts', () => {
   it.each<[string, unknown]>([
     ['not an object', 'gift'],
-    ['unknown kind', ev({ kind: 'join' })],
-    ['missing dedupeKey', { ...ev(), dedupeKey: undefined }],
+    ['unknown kind', rawEvent({ kind: 'join' })],
+    ['missing dedupeKey', { ...rawEvent(), dedupeKey: undefined }],
     ['gift quantity 0', gift(0, 'single')],
-    ['like count 1.5', ev({ kind: 'like', count: 1.5 })],
-    ['comment too long', ev({ kind: 'comment', text: 'x'.repeat(501) })],
+    ['like count 1.5', rawEvent({ kind: 'like', count: 1.5 })],
+    ['comment too long', rawEvent({ kind: 'comment', text: 'x'.repeat(501) })],
     ['bad combo', gift(1, 'maybe')],
     [
       'picture over plain http',
-      ev({ sender: { providerUserId: 'u', avatarUrl: 'http://evil.example/a.jpg' } }),
+      rawEvent({ sender: { providerUserId: 'u', avatarUrl: 'http://evil.example/a.jpg' } }),
     ],
   ])('%s is invalid', (_, raw) => {
-    expect(new EventNormalizer(() => ALL, OPTS).normalize(raw, 0)).toEqual({ status: 'invalid' });
+    expect(new EventNormalizer(() => ALL_KINDS, OPTS).normalize(raw, 0)).toEqual({ status: 'invalid' });
   });
 
   it('drops unsupported kinds without remembering them', () => {
     let kinds: LiveEventKind[] = ['gift'];
     const norm = new EventNormalizer(() => kinds, OPTS);
-    const share = ev({ kind: 'share' });
+    const share = rawEvent({ kind: 'share' });
     expect(run(norm, [[share, 0]])).toEqual(['unsupported']);
-    kinds = ALL;
+    kinds = ALL_KINDS;
     expect(run(norm, [[share, 1]])).toEqual(['accepted']);
   });
 
   it('keeps a key for 15 minutes from its first sight, per provider', () => {
-    const norm = new EventNormalizer(() => ALL, OPTS);
-    const a = ev({ dedupeKey: 'same' });
-    const b = ev({ dedupeKey: 'same', providerId: 'mock' });
+    const norm = new EventNormalizer(() => ALL_KINDS, OPTS);
+    const a = rawEvent({ dedupeKey: 'same' });
+    const b = rawEvent({ dedupeKey: 'same', providerId: 'mock' });
     expect(
       run(norm, [
         [a, 0],
@@ -74,8 +61,8 @@ describe('EventNormalizer verdicts', () => {
   });
 
   it('evicts the oldest key when full', () => {
-    const norm = new EventNormalizer(() => ALL, { dedupeSize: 2, dedupeTtlMs: 900_000 });
-    const [a, b, c] = [ev(), ev(), ev()];
+    const norm = new EventNormalizer(() => ALL_KINDS, { dedupeSize: 2, dedupeTtlMs: 900_000 });
+    const [a, b, c] = [rawEvent(), rawEvent(), rawEvent()];
     expect(
       run(norm, [
         [a, 0],
@@ -145,11 +132,11 @@ describe('EventNormalizer gift combos', () => {
       [2, 2, 2],
     ],
   ])('%s', (_, events, want) => {
-    expect(run(new EventNormalizer(() => ALL, OPTS), events)).toEqual(want);
+    expect(run(new EventNormalizer(() => ALL_KINDS, OPTS), events)).toEqual(want);
   });
 
   it('counts a combo first seen soon after joining from its next tap', () => {
-    const norm = new EventNormalizer(() => ALL, OPTS);
+    const norm = new EventNormalizer(() => ALL_KINDS, OPTS);
     norm.liveConnected(1000);
     expect(
       run(norm, [
@@ -167,7 +154,7 @@ describe('EventNormalizer gift combos', () => {
       return seed / 2 ** 31;
     };
     for (let round = 0; round < 50; round++) {
-      const norm = new EventNormalizer(() => ALL, OPTS);
+      const norm = new EventNormalizer(() => ALL_KINDS, OPTS);
       let sent = 0;
       let counted = 0;
       const stream: unknown[] = [];
@@ -180,7 +167,7 @@ describe('EventNormalizer gift combos', () => {
         for (let i = 0; i < 5; i++) {
           const at = Math.floor(rand() * updates.length);
           const u = updates[at]!;
-          updates.splice(at + 1, 0, rand() < 0.5 ? u : { ...u, dedupeKey: `m${n++}` });
+          updates.splice(at + 1, 0, rand() < 0.5 ? u : { ...u, dedupeKey: String(rawEvent().dedupeKey) });
         }
         // Out of order: swap neighbours now and then.
         for (let i = 1; i < updates.length; i++) {
@@ -210,7 +197,7 @@ describe('LiveEventBus', () => {
       throw new Error('broken overlay');
     });
     const stop = bus.subscribe(() => got.push('last'));
-    const event = new EventNormalizer(() => ALL, OPTS).normalize(ev(), 0);
+    const event = new EventNormalizer(() => ALL_KINDS, OPTS).normalize(rawEvent(), 0);
     if (event.status !== 'accepted') throw new Error('fixture');
     bus.publish(event.event);
     stop();

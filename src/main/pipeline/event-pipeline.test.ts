@@ -1,26 +1,14 @@
-import type { LiveEventKind, MappingProfile } from '@morvel/contracts';
+import type { MappingProfile } from '@morvel/contracts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ALL_KINDS, rawEvent } from '../core/raw-events.test-helper';
 import type { ActionOutcome, ActionRequest } from './action-types';
 import { EventPipeline } from './event-pipeline';
 import type { PipelineDeps, PipelineView } from './pipeline-types';
 
-const ALL: LiveEventKind[] = ['gift', 'like', 'comment', 'follow', 'share'];
-let n = 0;
-
-function ev(fields: Record<string, unknown> = {}) {
-  return {
-    providerId: 'tiktok',
-    dedupeKey: `m${n++}`,
-    liveSessionId: 'tiktok-1',
-    receivedAt: 1,
-    kind: 'follow',
-    sender: { providerUserId: 'u1', displayName: 'Ann', username: 'ann' },
-    ...fields,
-  };
-}
 const gift = (quantity: number, more: Record<string, unknown> = {}) =>
-  ev({ kind: 'gift', giftId: 'rose', giftName: 'Rose', quantity, combo: 'single', ...more });
-const like = (count: number, user = 'u1') => ev({ kind: 'like', count, sender: { providerUserId: user } });
+  rawEvent({ kind: 'gift', giftId: 'rose', giftName: 'Rose', quantity, combo: 'single', ...more });
+const like = (count: number, user = 'u1') =>
+  rawEvent({ kind: 'like', count, sender: { providerUserId: user } });
 
 const act = (actionId: string, more: object = {}) => ({
   actionId,
@@ -59,7 +47,7 @@ function setup(deps: Partial<PipelineDeps> = {}) {
       sent.push(req);
       return new Promise((resolve) => answers.push(resolve));
     },
-    supportedEvents: () => ALL,
+    supportedEvents: () => ALL_KINDS,
     emit: (view) => views.push(view),
     onActionOutcome: (id, status) => outcomes.push([id, status]),
     ...deps,
@@ -114,10 +102,10 @@ describe('EventPipeline counting', () => {
   it('counts cooldown apart from unmatched, and summarizes each kind', () => {
     const { pipeline, stats } = setup();
     pipeline.setProfile(profile([rule('fol', { kind: 'follow' }, { cooldownMs: 5000 })]), []);
-    pipeline.handle(ev());
-    pipeline.handle(ev());
-    pipeline.handle(ev({ kind: 'share' }));
-    pipeline.handle(ev({ kind: 'comment', text: 'x'.repeat(70) }));
+    pipeline.handle(rawEvent());
+    pipeline.handle(rawEvent());
+    pipeline.handle(rawEvent({ kind: 'share' }));
+    pipeline.handle(rawEvent({ kind: 'comment', text: 'x'.repeat(70) }));
     pipeline.handle(like(3));
     expect(stats()).toMatchObject({ matched: 1, cooldown: 1, unmatched: 3 });
     expect(pipeline.view().recent.map((e) => e.summary)).toEqual([
@@ -137,8 +125,8 @@ describe('EventPipeline counting', () => {
       ]),
       [],
     );
-    pipeline.handle(ev());
-    pipeline.handle(ev());
+    pipeline.handle(rawEvent());
+    pipeline.handle(rawEvent());
     expect(sent).toHaveLength(10);
     const given: ActionOutcome[] = [
       { status: 'executed' },
@@ -170,7 +158,7 @@ describe('EventPipeline counting', () => {
 
     const failing = setup({ send: () => Promise.reject(new Error('socket gone')) });
     failing.pipeline.setProfile(profile([FOLLOW]), []);
-    failing.pipeline.handle(ev());
+    failing.pipeline.handle(rawEvent());
     await vi.advanceTimersByTimeAsync(0);
     expect(failing.stats()).toMatchObject({ planned: 1, notDelivered: 1 });
     expect(failing.pipeline.view().recent[0]?.actions[0]).toMatchObject({
@@ -212,7 +200,7 @@ describe('EventPipeline queue and token bucket', () => {
     const third = pipeline.view().recent[0]!;
     expect(third.actions[199]).toMatchObject({ status: 'rate_limited', reason: 'rate limit' });
 
-    pipeline.handle(ev());
+    pipeline.handle(rawEvent());
     expect(pipeline.view().pending).toBe(500);
     expect(stats().rateLimited).toBe(161);
     // The oldest waiting action of priority 50 is the 41st of the first gift.
@@ -229,7 +217,7 @@ describe('EventPipeline queue and token bucket', () => {
     const { pipeline, sent } = setup();
     const two = rule('two', { kind: 'follow' }, { actions: [act('FIRST'), act('SECOND')] });
     pipeline.setProfile(profile([two]), []);
-    pipeline.handle(ev());
+    pipeline.handle(rawEvent());
     expect(sent.map((r) => r.actionId)).toEqual(['FIRST', 'SECOND']);
   });
 
@@ -333,7 +321,7 @@ describe('EventPipeline profiles and references', () => {
       { ruleId: 'rose', message: 'Action "A_rose" is not declared by this game' },
     ]);
     pipeline.handle(gift(1));
-    pipeline.handle(ev());
+    pipeline.handle(rawEvent());
     expect(sent.map((r) => r.actionId)).toEqual(['A_fol']);
     expect(pipeline.view().profile).toMatchObject({ activeRules: 1, rules: [ROSE, FOLLOW] });
     expect(rulesChanged).toHaveBeenLastCalledWith('g1', [FOLLOW]);
@@ -352,7 +340,7 @@ describe('EventPipeline profiles and references', () => {
       onSender: seen,
       viewerPicture: (_url, forAction) => (forAction ? 'http://127.0.0.1:9/viewers/abc' : undefined),
     });
-    const same = ev({
+    const same = rawEvent({
       sender: {
         providerUserId: 'u9',
         displayName: 'Bo',
@@ -389,12 +377,12 @@ describe('EventPipeline profiles and references', () => {
 
   it('sends views at most every 250 ms, and at once on profile changes and resets', () => {
     const { pipeline, views } = setup();
-    for (let i = 0; i < 10; i++) pipeline.handle(ev());
+    for (let i = 0; i < 10; i++) pipeline.handle(rawEvent());
     expect(views).toHaveLength(0);
     vi.advanceTimersByTime(250);
     expect(views).toHaveLength(1);
     expect(views[0]?.stats.received).toBe(10);
-    pipeline.handle(ev());
+    pipeline.handle(rawEvent());
     pipeline.resetStats();
     expect(views).toHaveLength(2);
     expect(views[1]).toMatchObject({ stats: { received: 0 }, recent: [] });
