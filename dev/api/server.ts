@@ -8,6 +8,7 @@ import { contentRoutes } from './routes/content';
 import { gameEditorRoutes } from './routes/game-editor';
 import { gamesRoutes } from './routes/games';
 import { liveSessionRoutes } from './routes/live-sessions';
+import { telemetryRoutes } from './routes/telemetry';
 
 export type RouteParams = Record<string, string>;
 
@@ -115,6 +116,7 @@ const MODULES = {
   games: gamesRoutes,
   liveSessions: liveSessionRoutes,
   editor: gameEditorRoutes,
+  telemetry: telemetryRoutes,
 };
 
 type Modules = typeof MODULES;
