@@ -16,10 +16,10 @@ const NOW = Date.parse('2026-12-21T12:00:00Z');
 const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
 const NB = '\u00a0';
 
-afterEach(() => setLanguage('en', undefined));
+afterEach(() => setLanguage('en', null));
 
 function inLanguage<T>(language: UiLanguage, run: () => T): T {
-  setLanguage(language, undefined);
+  setLanguage(language, null);
   return run();
 }
 

@@ -1,3 +1,4 @@
+import { azDate, azNumber, azRelative, azUnit, runtimeLacksAzerbaijani } from './az-formats';
 import type { UiLanguage } from './dictionaries';
 import { currentLanguage } from './language';
 import { translate } from './translate';
@@ -29,6 +30,11 @@ export function localeTag(): string {
   return LOCALE_TAGS[currentLanguage()];
 }
 
+/** Azerbaijani in a runtime whose Intl lacks it: the window's own Azerbaijani forms stand in. */
+function ownAzerbaijani(): boolean {
+  return currentLanguage() === 'az' && runtimeLacksAzerbaijani();
+}
+
 function toEpochMs(time: string | number): number {
   return typeof time === 'number' ? time : Date.parse(time);
 }
@@ -36,6 +42,7 @@ function toEpochMs(time: string | number): number {
 export function formatDate(time: string | number): string {
   const ms = toEpochMs(time);
   if (!Number.isFinite(ms)) return UNREADABLE_TIME;
+  if (ownAzerbaijani()) return azDate(ms);
   try {
     return new Intl.DateTimeFormat(localeTag(), { year: 'numeric', month: 'short', day: 'numeric' }).format(
       ms,
@@ -52,7 +59,9 @@ export function formatRelativeTime(time: string | number, now: number = Date.now
   const d = Math.round((ms - now) / 1000);
   const a = Math.abs(d);
   if (a >= RELATIVE_LIMIT_SEC) return formatDate(ms);
-  const words = new Intl.RelativeTimeFormat(localeTag(), { numeric: 'auto' });
+  const words = ownAzerbaijani()
+    ? { format: azRelative }
+    : new Intl.RelativeTimeFormat(localeTag(), { numeric: 'auto' });
   if (a < MINUTE_SEC) return words.format(0, 'second');
   if (a < HOUR_SEC) return words.format(Math.round(d / MINUTE_SEC), 'minute');
   if (a < DAY_SEC) return words.format(Math.round(d / HOUR_SEC), 'hour');
@@ -68,10 +77,12 @@ export function formatBytes(bytes: number): string {
     step += 1;
   }
   const decimals = value >= 100 || step === 0 ? 0 : 1;
-  const number = new Intl.NumberFormat(localeTag(), {
-    minimumFractionDigits: decimals,
-    maximumFractionDigits: decimals,
-  }).format(value);
+  const number = ownAzerbaijani()
+    ? azNumber(value, decimals)
+    : new Intl.NumberFormat(localeTag(), {
+        minimumFractionDigits: decimals,
+        maximumFractionDigits: decimals,
+      }).format(value);
   return `${number} ${units[step]}`;
 }
 
@@ -87,5 +98,6 @@ export function formatSpeed(bytesPerSecond: number): string {
 export type DurationUnit = 'second' | 'minute' | 'hour';
 
 export function formatUnit(value: number, unit: DurationUnit): string {
+  if (ownAzerbaijani()) return azUnit(value, unit);
   return new Intl.NumberFormat(localeTag(), { style: 'unit', unit, unitDisplay: 'short' }).format(value);
 }

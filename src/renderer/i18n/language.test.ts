@@ -31,7 +31,7 @@ const unreadable: LanguageStorage = {
   },
 };
 
-afterEach(() => setLanguage('en', undefined));
+afterEach(() => setLanguage('en', null));
 
 describe('detectLanguage', () => {
   it.each([

@@ -20,11 +20,11 @@ function preferredLanguages(): readonly string[] {
   return nav?.language ? [nav.language] : [];
 }
 
-function pageStorage(): LanguageStorage | undefined {
+function pageStorage(): LanguageStorage | null {
   try {
-    return (globalThis as { localStorage?: LanguageStorage }).localStorage;
+    return (globalThis as { localStorage?: LanguageStorage }).localStorage ?? null;
   } catch {
-    return undefined;
+    return null;
   }
 }
 
@@ -38,7 +38,7 @@ export function detectLanguage(tags: readonly string[] = preferredLanguages()): 
 
 /** The stored choice when it is a UI language, else the system's preferred languages. Detection is not stored. */
 export function chooseStartLanguage(
-  storage: LanguageStorage | undefined = pageStorage(),
+  storage: LanguageStorage | null = pageStorage(),
   tags: readonly string[] = preferredLanguages(),
 ): UiLanguage {
   let stored: string | null = null;
@@ -62,7 +62,8 @@ export function currentLanguage(): UiLanguage {
   return current;
 }
 
-export function setLanguage(code: UiLanguage, storage: LanguageStorage | undefined = pageStorage()): void {
+/** `storage` is the page's local storage unless a test hands in another, or null for none. */
+export function setLanguage(code: UiLanguage, storage: LanguageStorage | null = pageStorage()): void {
   if (code === current) return;
   current = code;
   markDocument(code);

@@ -11,7 +11,7 @@ vi.mock('./dictionaries', async (importOriginal) => {
 });
 
 afterEach(() => {
-  setLanguage('en', undefined);
+  setLanguage('en', null);
   setGameTranslations(null);
 });
 
@@ -28,12 +28,12 @@ describe('translate', () => {
     ['en', 'games.noMatch', { q: '{total}' }, 'No game matches “{total}”.'],
     ['az', 'map.perViewer', {}, ' hər izləyici üçün'],
   ] as const)('%s %s %j → %j', (language, key, values, expected) => {
-    setLanguage(language, undefined);
+    setLanguage(language, null);
     expect(translate(key, values)).toBe(expected);
   });
 
   it('translateOrNull gives null only for keys English lacks', () => {
-    setLanguage('tr', undefined);
+    setLanguage('tr', null);
     expect(translateOrNull('outcome.rate_limited')).toBe('hız sınırında');
     expect(translateOrNull('nav.library')).toBe('My games');
     expect(translateOrNull('outcome.exploded')).toBeNull();
@@ -53,7 +53,7 @@ describe('errorText', () => {
     ['az', 'HTTP_500', 'Internal Server Error', 'Internal Server Error'],
     ['en', 'GOOGLE_CANCELLED', 'Cancelled', 'Cancelled'],
   ])('%s %s', (language, code, message, expected) => {
-    setLanguage(language as 'en', undefined);
+    setLanguage(language as 'en', null);
     expect(errorText({ code, message })).toBe(expected);
   });
 });
@@ -67,14 +67,14 @@ describe('translateGameText', () => {
     ['tr', '', ''],
   ] as const)('%s %j → %j', (language, text, expected) => {
     setGameTranslations({ tr: { Speed: 'Hız' } });
-    setLanguage(language, undefined);
+    setLanguage(language, null);
     expect(translateGameText(text)).toBe(expected);
   });
 
   it('an absent table means no game translations', () => {
     setGameTranslations({ tr: { Speed: 'Hız' } });
     setGameTranslations(undefined);
-    setLanguage('tr', undefined);
+    setLanguage('tr', null);
     expect(translateGameText('Speed')).toBe('Speed');
     expect(translateGameText(undefined)).toBeUndefined();
   });

@@ -4,7 +4,7 @@ import { setLanguage, translate, useLanguage } from '.';
 
 afterEach(() => {
   cleanup();
-  setLanguage('en', undefined);
+  setLanguage('en', null);
 });
 
 function Caption() {
@@ -15,7 +15,7 @@ function Caption() {
 it('renders again in the new language and marks the document', () => {
   render(<Caption />);
   expect(screen.getByText('Settings').dataset.language).toBe('en');
-  act(() => setLanguage('ru', undefined));
+  act(() => setLanguage('ru', null));
   expect(screen.getByText('Настройки').dataset.language).toBe('ru');
   expect(document.documentElement.lang).toBe('ru');
 });

@@ -16,7 +16,7 @@ export function PageHeader({
         <h1>{title}</h1>
         {subtitle ? <p>{subtitle}</p> : null}
       </div>
-      {actions}
+      {actions ? <div>{actions}</div> : null}
     </header>
   );
 }
