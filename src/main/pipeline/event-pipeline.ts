@@ -229,7 +229,8 @@ export class EventPipeline {
 
   setProfile(profile: MappingProfile, issues: RuleIssue[]): void {
     const named = new Set(issues.map((i) => i.ruleId));
-    this.rules = profile.rules.filter((r) => {
+    const all: unknown[] = Array.isArray(profile.rules) ? profile.rules : [];
+    this.rules = all.filter((r) => {
       const id = ruleIdOf(r);
       return !(typeof id === 'string' && named.has(id));
     });
