@@ -1,0 +1,40 @@
+// `make demo`: the development launcher, its window page served by Vite from src/renderer.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import { type RunningLauncher, runLauncher } from '../src/main/launcher';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** Starts the page server and the launcher from source; the page server closes when the launcher ends. */
+export async function startDemoLauncher(
+  env: Record<string, string | undefined> = process.env,
+): Promise<RunningLauncher | null> {
+  const pages = await createServer({
+    root: path.join(ROOT, 'src/renderer'),
+    configFile: false,
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  await pages.listen();
+  const address = pages.resolvedUrls?.local[0];
+  if (!address) throw new Error('the page server gave no address');
+  const running = await runLauncher({
+    mainDir: path.join(ROOT, 'src/main'),
+    packaged: false,
+    env: { ...env, MORVEL_RENDERER_URL: env.MORVEL_RENDERER_URL ?? address },
+    exit: (code) => {
+      void pages.close().finally(() => process.exit(code));
+    },
+  });
+  if (!running) await pages.close();
+  return running;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const running = await startDemoLauncher();
+  if (running) {
+    console.log('MORVEL GAMES runs; close its window or press Ctrl+C to quit.');
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void running.quit());
+  }
+}
