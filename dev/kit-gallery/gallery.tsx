@@ -33,6 +33,13 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
+// Each variant enabled, disabled and busy.
+const BUTTON_ROWS = [
+  ['primary', 'play.install', 'signin.busy', Download],
+  ['secondary', 'play.retry', 'play.preparing', RotateCcw],
+  ['ghost', 'signin.cancel', 'common.loading', null],
+] as const;
+
 function BrokenScreen(): ReactNode {
   throw new Error('A screen failed to render');
 }
@@ -82,35 +89,19 @@ function Gallery() {
       <div className={styles.grid}>
         <Card>
           <h2>Button</h2>
-          <Row label="primary">
-            <Button variant="primary" data-demo="primary">
-              <Download size={16} /> {translate('play.install')}
-            </Button>
-            <Button variant="primary" disabled>
-              {translate('play.install')}
-            </Button>
-            <Button variant="primary" busy>
-              {translate('signin.busy')}
-            </Button>
-          </Row>
-          <Row label="secondary">
-            <Button data-demo="secondary">
-              <RotateCcw size={16} /> {translate('play.retry')}
-            </Button>
-            <Button disabled>{translate('play.retry')}</Button>
-            <Button busy>{translate('play.preparing')}</Button>
-          </Row>
-          <Row label="ghost">
-            <Button variant="ghost" data-demo="ghost">
-              {translate('signin.cancel')}
-            </Button>
-            <Button variant="ghost" disabled>
-              {translate('signin.cancel')}
-            </Button>
-            <Button variant="ghost" busy>
-              {translate('common.loading')}
-            </Button>
-          </Row>
+          {BUTTON_ROWS.map(([variant, caption, busyCaption, Icon]) => (
+            <Row key={variant} label={variant}>
+              <Button variant={variant} data-demo={variant}>
+                {Icon && <Icon size={16} />} {translate(caption)}
+              </Button>
+              <Button variant={variant} disabled>
+                {translate(caption)}
+              </Button>
+              <Button variant={variant} busy>
+                {translate(busyCaption)}
+              </Button>
+            </Row>
+          ))}
         </Card>
 
         <Card>
