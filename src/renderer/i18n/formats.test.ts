@@ -103,10 +103,17 @@ describe('formatDate and formatRelativeTime', () => {
     });
   });
 
-  it.each(['', 'not a date', '2026-13-45T99:00:00Z'])('an unreadable time %j shows a dash', (time) => {
-    expect(formatDate(time)).toBe(UNREADABLE_TIME);
-    expect(formatRelativeTime(time, NOW)).toBe(UNREADABLE_TIME);
-  });
+  it.each(['', 'not a date', '2026-13-45T99:00:00Z', 1e20, Number.NaN])(
+    'an unreadable time %j shows a dash in every language',
+    (time) => {
+      for (const language of ['en', 'tr', 'ru', 'az'] as const) {
+        inLanguage(language, () => {
+          expect(formatDate(time)).toBe(UNREADABLE_TIME);
+          expect(formatRelativeTime(time, NOW)).toBe(UNREADABLE_TIME);
+        });
+      }
+    },
+  );
 
   it('takes the present time as its default', () => {
     expect(formatRelativeTime(new Date().toISOString())).toBe('now');

@@ -35,8 +35,9 @@ function ownAzerbaijani(): boolean {
   return currentLanguage() === 'az' && runtimeLacksAzerbaijani();
 }
 
+/** NaN for a text that is not a date and for a number outside the dates' range. */
 function toEpochMs(time: string | number): number {
-  return typeof time === 'number' ? time : Date.parse(time);
+  return new Date(time).getTime();
 }
 
 export function formatDate(time: string | number): string {

@@ -5,7 +5,7 @@ import { tr } from './tr';
 
 export type UiKey = keyof typeof en;
 /** Every dictionary holds exactly the English key set; the compiler rejects a missing or extra key. */
-export type Dictionary = Record<UiKey, string>;
+export type Dictionary = Readonly<Record<UiKey, string>>;
 
 export const UI_LANGUAGES = ['en', 'tr', 'ru', 'az'] as const;
 export type UiLanguage = (typeof UI_LANGUAGES)[number];
