@@ -1,5 +1,10 @@
 // The launcher's one client of the maker's HTTP API: every call ends in a BridgeResult, never a throw.
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
+
+// Compression runs off the event loop: a telemetry batch must not stall the LIVE road.
+const gzipAsync = promisify(gzipCallback);
+
 import { type BridgeResult, failResult, okResult, type ResultIssue } from '../shared/result';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -146,7 +151,7 @@ export class ApiClient {
       try {
         const text = JSON.stringify(body);
         if (text === undefined) return networkError;
-        payload = gzip ? gzipSync(text) : text;
+        payload = gzip ? await gzipAsync(text) : text;
       } catch {
         return networkError;
       }

@@ -156,6 +156,9 @@ export interface SessionManagerDeps<Score> {
   /** Starts a native game; a real child process unless a test gives another. */
   startNative?: (executable: string, cwd: string, env: Record<string, string>) => Promise<GameProcess>;
   launcherEnv?: NodeJS.ProcessEnv;
+  /** Limits the tests shorten; the defaults are the product's. */
+  connectTimeoutMs?: number;
+  exitGraceMs?: number;
   now?: () => number;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
@@ -284,7 +287,7 @@ export class GameSessionManager<Score = unknown> {
     if (bridge) await bridge.close(reason).catch(() => {});
     const proc = this.process;
     if (proc && proc.exitCode === null) {
-      const exited = await this.waitForExit(proc, EXIT_GRACE_MS);
+      const exited = await this.waitForExit(proc, this.deps.exitGraceMs ?? EXIT_GRACE_MS);
       if (!exited) proc.kill();
     }
     await this.endRun('ended', error);
@@ -478,7 +481,7 @@ export class GameSessionManager<Score = unknown> {
           message: 'The game did not connect to the launcher',
         });
       }
-    }, CONNECT_TIMEOUT_MS);
+    }, this.deps.connectTimeoutMs ?? CONNECT_TIMEOUT_MS);
     this.startHeartbeat(liveSessionId, beatSec * 1000);
   }
 

@@ -393,6 +393,12 @@ export class GameInstaller {
     }
 
     await fsp.writeFile(resolveInside(staging, RELEASE_FILE), JSON.stringify(signed));
+    // Downloaded files carry no permissions; elsewhere than Windows a native game's program must be runnable.
+    if (process.platform !== 'win32' && manifest.game.engine !== 'web') {
+      await fsp
+        .chmod(resolveInside(staging, manifest.game.executable.replaceAll('\\', '/')), 0o755)
+        .catch(() => {});
+    }
 
     const target = this.versionDir(gameId, version);
     await fsp.rm(target, { recursive: true, force: true });
