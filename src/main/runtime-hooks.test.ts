@@ -112,7 +112,10 @@ describe('phone hook', () => {
   it('sends the picture as Base64 and the detail when given; a thrown call is a failure', async () => {
     const bodies: unknown[] = [];
     const phone = makePhoneHook({
-      post: async (_p, body) => (bodies.push(body), okResult(null)),
+      post: async (_path, body) => {
+        bodies.push(body);
+        return okResult(null);
+      },
       languages: () => [],
     });
     await phone('test', { image: Buffer.from('jpg'), detail: 'd' });
