@@ -16,13 +16,16 @@ import { GameSettingsClient } from '../src/main/games/game-settings-client';
 import { GameInstaller } from '../src/main/games/installer';
 import { SettingFiles } from '../src/main/games/setting-files';
 import { GiftCatalog } from '../src/main/live/gift-catalog';
-import type { LiveProvider, LiveStatus } from '../src/main/live/live-provider';
+import { type LiveProvider, type LiveStatus, TEST_PROVIDER } from '../src/main/live/live-provider';
 import { LiveService } from '../src/main/live/live-service';
 import { MockLiveProvider } from '../src/main/live/mock-live-provider';
 import type { ActionOutcome, ActionRequest } from '../src/main/pipeline/action-types';
 import { EventPipeline } from '../src/main/pipeline/event-pipeline';
 import { createMappingCoordinator } from '../src/main/pipeline/mapping-coordinator';
+import type { PipelineOptions } from '../src/main/pipeline/pipeline-types';
 import { stableRefSalt } from '../src/main/pipeline/viewer-ref-salt';
+import { TelemetryUploader } from '../src/main/stats/telemetry-uploader';
+import { ViewerWins } from '../src/main/stats/viewer-wins';
 import { DEMO_PASSWORD } from './api/routes/account';
 import { type ApiStandIn, startApiStandIn } from './api/server';
 import { TEST_GAME_MANIFEST } from './games/test-game-manifest';
@@ -51,13 +54,16 @@ export const ROAD_RULES = [
     id: 'follow',
     enabled: true,
     trigger: { kind: 'follow' },
-    actions: [{ actionId: 'boost', params: {}, repeat: 'once' }],
+    actions: [{ actionId: 'boost', params: {}, repeat: 'once', maxRepeat: 1 }],
     cooldownMs: 0,
     priority: 40,
   },
 ];
 
 export interface GameRoadOptions {
+  /** Makes the TikTok source; by default one that never connects, and the road runs on the mock source. */
+  tiktok?: (catalog: GiftCatalog) => LiveProvider;
+  pipeline?: Partial<PipelineOptions>;
   /** The environment games start with (the launcher's own MORVEL_ switches reach them). */
   gameEnv?: NodeJS.ProcessEnv;
   /** Opens a web game; without it web games fail to start (no Edge here). */
@@ -76,6 +82,7 @@ export interface GameRoad {
   catalog: GiftCatalog;
   live: LiveService;
   pipeline: EventPipeline;
+  telemetry: TelemetryUploader;
   manager: GameSessionManager<StreamScoreState>;
   views: SessionView<StreamScoreState>[];
   dir: string;
@@ -130,36 +137,60 @@ export async function startGameRoad(options: GameRoadOptions = {}): Promise<Game
   });
   await catalog.serveImages().catch(() => {});
 
-  const live = new LiveService({ tiktok: offline, mock: new MockLiveProvider({ catalog }), emit: () => {} });
+  const live = new LiveService({
+    tiktok: options.tiktok?.(catalog) ?? offline,
+    mock: new MockLiveProvider({ catalog }),
+    emit: () => {},
+  });
   const views: SessionView<StreamScoreState>[] = [];
   const score = new StreamScore();
   const logs = new GameLogs(join(dir, 'logs', 'games'));
   const files = new SettingFiles(join(dir, 'game-files'));
   const settings = new GameSettingsClient(api, files);
-  // Telemetry is the statistics issue's; the road only needs its start and stop.
-  const telemetry = { start: () => {}, stop: async () => {} };
+  const telemetry = new TelemetryUploader({ api });
 
   let manager!: GameSessionManager<StreamScoreState>;
-  const pipeline = new EventPipeline({
-    send: async (request) => {
-      const outcome = await manager.sendAction(request, 'live');
-      options.onOutcome?.(request, outcome);
-      return outcome;
-    },
-    supportedEvents: () => live.provider.capabilities.events,
-    emit: () => {},
-    refSalt: stableRefSalt(join(dir, 'viewer-ref-salt.json')),
-    onRulesChanged: (gameId, rules) => {
-      if (gameId) manager.pushLegend(gameId, buildLegend(rules, catalog.list()));
+  const viewerWins = new ViewerWins({
+    api,
+    target: {
+      liveSessionId: () => manager.state().liveSessionId,
+      enabled: () => manager.viewerWinsEnabled(),
+      push: (entries) => manager.pushViewerWins(entries),
     },
   });
+  const pipeline = new EventPipeline(
+    {
+      send: async (request) => {
+        const outcome = await manager.sendAction(request, 'live');
+        options.onOutcome?.(request, outcome);
+        return outcome;
+      },
+      supportedEvents: () => live.provider.capabilities.events,
+      emit: () => {},
+      onObserved: (event) => {
+        if (event.providerId !== TEST_PROVIDER) telemetry.observed(event);
+      },
+      onActionOutcome: (actionId, status) => telemetry.actionOutcome(actionId, status),
+      onSender: (ref, key, host, who) => viewerWins.seen(ref, key, host, who),
+      refSalt: stableRefSalt(join(dir, 'viewer-ref-salt.json')),
+      onRulesChanged: (gameId, rules) => {
+        if (gameId) manager.pushLegend(gameId, buildLegend(rules, catalog.list()));
+      },
+    },
+    options.pipeline,
+  );
   live.subscribe((event: LiveEvent) => pipeline.handle(event));
+  live.onStatus((status) => {
+    if (status.status !== 'connecting') telemetry.connectionChanged(status.status, status.hostId);
+    if (status.status === 'connected') pipeline.liveConnected();
+  });
   const coordinator = createMappingCoordinator({
     api,
     installer,
     pipeline,
     telemetry,
     liveStatus: () => live.view().status,
+    liveProviderId: () => live.provider.capabilities.providerId,
   });
 
   manager = new GameSessionManager<StreamScoreState>({
@@ -177,6 +208,30 @@ export async function startGameRoad(options: GameRoadOptions = {}): Promise<Game
       loadSettings: (gameId, game) => settings.effective(gameId, game),
       loadHudLayout: (gameId, game) => settings.hudLayout(gameId, game, () => catalog.list()),
       logPath: (gameId) => logs.next(gameId),
+      onRound: (_gameId, r) => {
+        telemetry.result({
+          kind: 'round',
+          match: r.match,
+          round: r.round,
+          winnerTeamId: r.winnerTeamId,
+          score: r.score,
+          at: Date.now(),
+          ...(r.durationSec === undefined ? {} : { durationSec: r.durationSec }),
+        });
+        pipeline.applyPendingProfile();
+        pipeline.roundEnded();
+      },
+      onMatch: (_gameId, m) => {
+        telemetry.result({
+          kind: 'match',
+          match: m.match,
+          round: 0,
+          winnerTeamId: m.winnerTeamId,
+          score: m.score,
+          at: Date.now(),
+        });
+      },
+      onViewerWin: (win) => viewerWins.win(win),
       ownFilesDir: (gameId) => files.dir(gameId),
       ...(options.openWebGame ? { openWebGame: options.openWebGame } : {}),
     },
@@ -193,11 +248,13 @@ export async function startGameRoad(options: GameRoadOptions = {}): Promise<Game
     catalog,
     live,
     pipeline,
+    telemetry,
     manager,
     views,
     dir,
     async close() {
       await manager.stop('launcher closing').catch(() => {});
+      await telemetry.stop().catch(() => {});
       pipeline.clearProfile();
       await live.disconnect().catch(() => {});
       await catalog.close().catch(() => {});

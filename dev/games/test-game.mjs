@@ -131,6 +131,7 @@ function game({
   beforeAck,
   onShutdown = 'exit',
   stayAlive = false,
+  onAction,
 } = {}) {
   const held = [];
   let holding = ack === 'hold';
@@ -155,6 +156,7 @@ function game({
           }
           return;
         case 'action':
+          onAction?.(body, send);
           if (ack === 'none') return;
           if (holding) held.push(envelope.id);
           else if (ack === 'late') setTimeout(() => acknowledge(send, envelope.id), ACK_DELAY_MS);
@@ -183,6 +185,18 @@ function raw(onOpen, options = {}) {
 const scenarios = {
   // Acknowledges every action and sends each kind of report once after the welcome.
   happy: () => game({ afterWelcome: reportAll }),
+  // The first viewer whose action arrives wins round 1 of match 1, reported once.
+  'first-viewer-wins': () => {
+    let won = false;
+    return game({
+      onAction: (body, send) => {
+        if (won || !body.sender) return;
+        won = true;
+        send({ type: 'round_result', match: 1, round: 1, score: { red: 1, blue: 0 }, winnerTeamId: 'red' });
+        send({ type: 'viewer_win', ref: body.sender.ref, match: 1, round: 1 });
+      },
+    });
+  },
   'ack-refuse': () => game({ ack: 'refuse' }),
   'ack-none': () => game({ ack: 'none' }),
   'ack-late': () => game({ ack: 'late' }),

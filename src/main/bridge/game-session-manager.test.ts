@@ -277,7 +277,7 @@ describe('GameSessionManager', () => {
     const { manager, bridges, connect, procs } = setup();
     await manager.launch('tower');
     connect();
-    bridges[0]!.events.onRoundResult({ match: 2, round: 4 });
+    bridges[0]!.events.onRoundResult({ type: 'round_result', match: 2, round: 4, score: {} });
     const restarting = manager.restart();
     await vi.advanceTimersByTimeAsync(0);
     procs[0]!.exit(0);

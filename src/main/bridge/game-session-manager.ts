@@ -1,4 +1,11 @@
-import type { GameManifest, ReleaseManifest } from '@morvel/contracts';
+import type {
+  GameManifest,
+  GameMoment,
+  MatchResult,
+  ReleaseManifest,
+  RoundResult,
+  ViewerWinBody,
+} from '@morvel/contracts';
 import type { BridgeResult } from '../../shared/result';
 import { apiPath } from '../api-client';
 import type { ActionOutcome, ActionRequest } from '../pipeline/action-types';
@@ -69,10 +76,10 @@ export interface SessionBridgeEvents {
   onGameState(state: unknown): void;
   onResult(result: { winnerTeamId: unknown; data: unknown }): void;
   onGameError(error: ErrorRecord): void;
-  onRoundResult(result: unknown): void;
-  onMatchResult(result: unknown): void;
-  onViewerWin(body: unknown): void;
-  onMoment(body: unknown): void;
+  onRoundResult(result: RoundResult): void;
+  onMatchResult(result: MatchResult): void;
+  onViewerWin(body: ViewerWinBody): void;
+  onMoment(body: GameMoment): void;
   welcome(): Record<string, unknown>;
 }
 
@@ -103,8 +110,8 @@ export interface BridgeFactoryOptions {
 
 export interface StreamScoreLike<Score> {
   resumeFor(gameId: string): Score | null | undefined;
-  round(gameId: string, result: unknown): void;
-  match(gameId: string, result: unknown): void;
+  round(gameId: string, result: RoundResult): void;
+  match(gameId: string, result: MatchResult): void;
   view(): Score | null;
 }
 
@@ -112,8 +119,8 @@ export interface SessionHooks<Score> {
   score: StreamScoreLike<Score>;
   loadSettings?: (gameId: string, game: GameManifest) => Promise<unknown>;
   loadHudLayout?: (gameId: string, game: GameManifest) => Promise<unknown>;
-  onRound?: (gameId: string, result: unknown) => void;
-  onMatch?: (gameId: string, result: unknown) => void;
+  onRound?: (gameId: string, result: RoundResult) => void;
+  onMatch?: (gameId: string, result: MatchResult) => void;
   logPath?: (gameId: string) => string | null | undefined;
   openWebGame?: (
     pageUrl: string,
@@ -129,8 +136,8 @@ export interface SessionHooks<Score> {
   findEdge?: () => string | null;
   webProfileDir?: (gameId: string) => string;
   ownFilesDir?: (gameId: string) => string;
-  onViewerWin?: (body: unknown) => void;
-  onMoment?: (body: unknown) => void;
+  onViewerWin?: (body: ViewerWinBody) => void;
+  onMoment?: (body: GameMoment) => void;
 }
 
 export interface InstalledRecord {

@@ -80,6 +80,9 @@ export type LiveSource = 'tiktok' | 'mock';
 /** How many recent events the window's LIVE view keeps. */
 export const LIVE_RECENT = 40;
 
+/** The provider id of test-panel events: they drive the game but stay out of statistics and overlays. */
+export const TEST_PROVIDER = 'test';
+
 export type RecentLiveEvent = LiveEvent & { seq: number };
 
 /** The LIVE state for the window: the active source's status and what it brought since it connected. */
