@@ -21,7 +21,9 @@ const VIEWER_REF = '0123456789abcdef';
 
 function log(entry) {
   if (!LOG) return;
-  appendFileSync(LOG, `${JSON.stringify({ at: Date.now(), ...entry })}\n`);
+  // `hr` is the monotonic clock in µs, shared by every process of the machine: benchmarks time arrivals by it.
+  const hr = Number(process.hrtime.bigint() / 1000n);
+  appendFileSync(LOG, `${JSON.stringify({ at: Date.now(), hr, ...entry })}\n`);
 }
 
 // Secrets never land in the log in the clear; a digest still lets a test compare them.

@@ -1,0 +1,126 @@
+// The time from a raw LIVE event entering the LIVE service to its action frame reaching the test game,
+// under a steady 200 events/s with the rate limit lifted, against sending the same action frames
+// straight through the session's Game Bridge. Arrivals are stamped by the game on the machine-wide
+// monotonic clock, which this process reads too.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { LiveEvent } from '@morvel/contracts';
+import { startGameRoad } from '../dev/game-road';
+import type { LiveProvider } from '../src/main/live/live-provider';
+
+const RATE_PER_SEC = 200;
+const EVENTS = 1_000;
+const WARM_UP = 100;
+
+const nowUs = () => Number(process.hrtime.bigint() / 1000n);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+/** A TikTok source that hands on exactly the events the benchmark gives it. */
+function handSource() {
+  const listeners = new Set<(e: LiveEvent) => void>();
+  const source: LiveProvider = {
+    capabilities: {
+      providerId: 'tiktok',
+      events: ['gift', 'like', 'comment', 'follow', 'share'],
+      official: false,
+    },
+    current: { status: 'connected', target: 'bench', error: null, connectedAt: new Date().toISOString() },
+    connect: async () => {},
+    disconnect: async () => {},
+    onEvent: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    onStatus: () => () => {},
+    gifts: async () => [],
+  };
+  return { source, send: (e: LiveEvent) => listeners.forEach((l) => l(e)) };
+}
+
+const rose = (i: number): LiveEvent => ({
+  kind: 'gift',
+  providerId: 'tiktok',
+  dedupeKey: `bench-${i}`,
+  liveSessionId: 'bench-live',
+  receivedAt: Date.now(),
+  giftId: '5655',
+  giftName: 'Rose',
+  observedUnitValue: 1,
+  quantity: 1,
+  combo: 'single',
+  sender: { providerUserId: `viewer-${i % 50}`, displayName: `Viewer ${i % 50}` },
+});
+
+/** Arrival stamps of the game's action frames, in arrival order. */
+function arrivals(logFile: string): number[] {
+  return readFileSync(logFile, 'utf8')
+    .split('\n')
+    .filter((l) => l.includes('"type":"action"'))
+    .map((l) => (JSON.parse(l) as { hr: number }).hr);
+}
+
+async function paced(count: number, step: (i: number) => void): Promise<number[]> {
+  const sent: number[] = [];
+  const began = performance.now();
+  for (let i = 0; i < count; i++) {
+    const due = began + (i * 1000) / RATE_PER_SEC;
+    const wait = due - performance.now();
+    if (wait > 0) await sleep(wait);
+    sent.push(nowUs());
+    step(i);
+  }
+  return sent;
+}
+
+function latencies(sent: number[], arrived: number[]): number[] {
+  return sent.map((t, i) => arrived[i]! - t).sort((a, b) => a - b);
+}
+
+export default async function giftToGame(): Promise<void> {
+  const hand = handSource();
+  const road = await startGameRoad({
+    tiktok: () => hand.source,
+    pipeline: { actionsPerSec: 1_000_000, burst: 1_000_000, maxPending: 100_000 },
+    gameEnv: { PATH: process.env.PATH },
+  });
+  try {
+    const release = road.standIn.state.games.releases.get('test-game');
+    await road.installer.install(release, road.standIn.state.content.baseUrl);
+    await road.manager.launch('test-game');
+    while (road.manager.state().status !== 'running' || !road.pipeline.view().profile) await sleep(10);
+    const dir = join(road.dir, 'logs', 'games');
+    const logFile = join(dir, readdirSync(dir).sort().at(-1)!);
+    const waitFor = async (n: number) => {
+      while (arrivals(logFile).length < n) await sleep(20);
+    };
+
+    await paced(WARM_UP, (i) => hand.send(rose(i)));
+    await waitFor(WARM_UP);
+    const roadSent = await paced(EVENTS, (i) => hand.send(rose(WARM_UP + i)));
+    await waitFor(WARM_UP + EVENTS);
+    const road_ = latencies(roadSent, arrivals(logFile).slice(WARM_UP));
+
+    const request = {
+      actionId: 'spawn',
+      teamId: 'red',
+      params: { count: 1 },
+      priority: 60,
+      source: { eventRef: 'abcdefabcdefabcd', kind: 'gift', quantity: 1, coins: 1, giftId: '5655' },
+    };
+    const base = WARM_UP + EVENTS;
+    const bridgeSent = await paced(EVENTS, () => void road.manager.sendAction(request, 'live'));
+    await waitFor(base + EVENTS);
+    const bridge = latencies(bridgeSent, arrivals(logFile).slice(base));
+
+    const p50 = quantile(road_, 0.5);
+    const p99 = quantile(road_, 0.99);
+    const ratio = p50 / Math.max(1, quantile(bridge, 0.5));
+    console.log(`bench gift-to-game: ${p50} us p50, ${p99} us p99, ratio ${ratio.toFixed(2)} vs bridge-only`);
+  } finally {
+    await road.close();
+  }
+}
