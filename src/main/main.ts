@@ -1,5 +1,4 @@
 import path from 'node:path';
-import { ApiErrorCode, LIVE_ALERT_LANGS } from '@morvel/contracts';
 import { BINDING_NAME } from '../page-bridge/protocol';
 import type { AppWindow } from '../platform/app-window';
 import type { DataProtection } from '../platform/data-protection';
@@ -12,12 +11,18 @@ import { createGoogleAdapter, fetchOpener } from './auth/google-signin';
 import type { MainLog } from './crash-log';
 import { registerIpc } from './ipc';
 import { makeSenderCheck } from './ipc/common';
+import { makeSquareHook } from './picture-square';
 import type { RuntimeConfig } from './runtime-config';
+import {
+  makeLiveStatusFanOut,
+  makePhoneHook,
+  makeUnauthorizedHook,
+  startPictureStats,
+} from './runtime-hooks';
 import { SessionStore } from './session-store';
-import { makeShutdownActivity, SIGN_OUT_REASON } from './shutdown';
+import { makeShutdownActivity } from './shutdown';
 import {
   idleUpdate,
-  type LiveStatusLike,
   StubAutoLive,
   StubAutoSettings,
   StubDownloads,
@@ -26,11 +31,10 @@ import {
   StubPipeline,
   StubSessionManager,
   StubTelemetry,
+  StubTestPictures,
 } from './stubs/later-services';
 import {
-  type LiveAlertKind,
   type LiveCommand,
-  type PhoneResult,
   StubOverlayService,
   StubStudioWatch,
   StubVoiceService,
@@ -74,17 +78,8 @@ export interface Launcher {
     session: StubSessionManager;
     pipeline: StubPipeline;
     auto: StubAutoSettings;
+    testPicture: StubTestPictures;
   };
-}
-
-export const PICTURE_STATS_MS = 300_000;
-const ON_AIR = new Set(['connected', 'reconnecting']);
-const ENDED = new Set(['stream_ended', 'ended']);
-
-/** First two letters of the system's first language when alerts speak it, else English. */
-export function alertLang(languages: string[]): string {
-  const first = languages[0]?.slice(0, 2).toLowerCase() ?? '';
-  return (LIVE_ALERT_LANGS as readonly string[]).includes(first) ? first : 'en';
 }
 
 export async function start(config: RuntimeConfig, platform: Platform): Promise<Launcher> {
@@ -115,20 +110,29 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
   const api = new ApiClient({
     baseUrl: config.apiUrl,
     getToken: () => store.getToken(),
-    onUnauthorized: (token) => {
-      if (store.getToken() !== token) return;
-      store.clear();
-      ui.broadcast(IPC.authEvent, null);
-      void shutdownActivity?.(SIGN_OUT_REASON).catch((error: unknown) =>
-        platform.mainLog('unhandledRejection', error),
-      );
-    },
+    onUnauthorized: makeUnauthorizedHook({
+      store,
+      signedOut: () => ui.broadcast(IPC.authEvent, null),
+      shutdown: () => shutdownActivity,
+      log: platform.mainLog,
+    }),
   });
   // 7-8. Installer and download queue.
   const installer = null;
   const downloads = new StubDownloads();
-  // 9-14. Gift catalogue, pictures, LIVE sources and the LIVE service.
+  // 9-14. Gift catalogue, pictures (with their statistics timer), LIVE sources and the LIVE service.
   const giftCatalog = new StubGiftCatalog();
+  const viewerPictures = { stats: () => ({}), putLocal: (_bytes: Buffer, _type: string) => '' };
+  const testPicture = new StubTestPictures({
+    dir: dataFile('test-viewer-pictures'),
+    square: makeSquareHook(() => mainWindow),
+    put: (bytes, type) => viewerPictures.putLocal(bytes, type),
+    legacyFile: dataFile('test-viewer-picture.jpg'),
+  });
+  startPictureStats(
+    () => viewerPictures.stats(),
+    (text) => platform.mainLog('pictures', text),
+  );
   const live = new StubLiveService((message) =>
     ui.broadcastUi(IPC.liveEvent, message, () => live.emitFull()),
   );
@@ -161,17 +165,10 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
     log: log('voice'),
   });
   // 20. LIVE Studio watch with its phone hooks.
-  const phone = async (
-    kind: LiveAlertKind,
-    extras: { image?: Buffer; detail?: string } = {},
-  ): Promise<PhoneResult> => {
-    const body: Record<string, unknown> = { kind, lang: alertLang(platform.os.languages.list()) };
-    if (extras.image) body.image = extras.image.toString('base64');
-    if (extras.detail !== undefined) body.detail = extras.detail;
-    const result = await api.request('POST', '/me/live-alerts', body).catch(() => null);
-    if (result?.ok) return 'sent';
-    return result && result.code === ApiErrorCode.TelegramNotLinked ? 'not_linked' : 'failed';
-  };
+  const phone = makePhoneHook({
+    post: (route, body) => api.request('POST', route, body),
+    languages: () => platform.os.languages.list(),
+  });
   const studioWatch = new StubStudioWatch({
     settingsFile: dataFile('studio-watch.json'),
     phone,
@@ -191,17 +188,17 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
   });
   // 21. The LIVE status fan-out, the only status subscriber.
   const auto = new StubAutoSettings();
-  live.onStatus((status: LiveStatusLike) => {
-    studioWatch.setLive(ON_AIR.has(status.status), ENDED.has(status.errorCode ?? ''));
-    if (status.status !== 'connecting') telemetry.connectionChanged(status.status, status.hostId);
-    if (status.status === 'connected' && status.target && live.active === 'tiktok')
-      auto.remember(status.target);
-    if (status.status === 'connected') pipeline.liveConnected();
-    if (status.status === 'connecting') {
-      overlay.liveStarted();
-      voice.liveStarted();
-    }
-  });
+  live.onStatus(
+    makeLiveStatusFanOut({
+      studioWatch,
+      telemetry,
+      auto,
+      activeSource: () => live.active,
+      pipeline,
+      overlay,
+      voice,
+    }),
+  );
   // 22-28. Mapping coordinator, score, wins, setting files, settings client, game logs, automation store.
   // 29-31. Auto-connect and the watchdog stay off once the launcher is closing.
   let closing = false;
@@ -250,6 +247,7 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
       pipeline,
       auto,
       autoLive,
+      testPicture,
       shutdown: (reason: string) => shutdown(reason),
       setUiVisible: (visible: boolean) => ui.setUiVisible(visible),
     },
@@ -282,6 +280,6 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
     ui,
     shutdownActivity: shutdown,
     updater: update,
-    services: { live, overlay, voice, studioWatch, session, pipeline, auto },
+    services: { live, overlay, voice, studioWatch, session, pipeline, auto, testPicture },
   };
 }

@@ -212,12 +212,33 @@ export class AppWindow {
     await this.#session.send('Page.close').catch(() => {});
   }
 
+  /**
+   * Calls a fixed function in a world of its own beside the top page: the page's scripts cannot reach
+   * or replace what it uses. Values go in as arguments only.
+   */
+  async callIsolated<T>(functionDeclaration: string, args: unknown[]): Promise<T> {
+    const { executionContextId } = await this.#session.send('Page.createIsolatedWorld', {
+      frameId: this.#mainFrameId,
+      worldName: 'morvel-host',
+    });
+    const { result, exceptionDetails } = await this.#session.send('Runtime.callFunctionOn', {
+      executionContextId,
+      functionDeclaration,
+      arguments: args.map((value) => ({ value })),
+      returnByValue: true,
+      awaitPromise: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value as T;
+  }
+
   /** Evaluates in the top page; for the host's own checks and tests. */
   async evaluate<T>(expression: string): Promise<T> {
     const { result, exceptionDetails } = await this.#session.send('Runtime.evaluate', {
       expression,
       returnByValue: true,
       awaitPromise: true,
+      userGesture: true,
     });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value as T;

@@ -22,46 +22,53 @@ const BLANK_MARK =
 const markOf = (serial: number) => `${BLANK_MARK}${serial}--%3E`;
 const WINDOW_WAIT_MS = 20_000;
 const SETTLE_MS = 500;
+// Permission descriptor names as the page asks for them; a name this browser does not know is skipped.
 const EVERY_PERMISSION = [
-  'accessibilitySnapshotRequests',
+  'accelerometer',
+  'ambient-light-sensor',
   'ar',
-  'audioCapture',
-  'automaticFullscreen',
-  'backgroundFetch',
-  'backgroundSync',
-  'cameraPanTiltZoom',
-  'capturedSurfaceControl',
-  'clipboardReadWrite',
-  'clipboardSanitizedWrite',
-  'displayCapture',
-  'durableStorage',
+  'background-fetch',
+  'background-sync',
+  'camera',
+  'captured-surface-control',
+  'clipboard-read',
+  'clipboard-write',
+  'display-capture',
+  'fullscreen',
   'geolocation',
-  'handTracking',
-  'idleDetection',
-  'keyboardLock',
-  'localFonts',
-  'localNetworkAccess',
+  'gyroscope',
+  'hand-tracking',
+  'idle-detection',
+  'keyboard-lock',
+  'local-fonts',
+  'local-network-access',
+  'magnetometer',
+  'microphone',
   'midi',
-  'midiSysex',
   'nfc',
   'notifications',
-  'paymentHandler',
-  'periodicBackgroundSync',
-  'pointerLock',
-  'protectedMediaIdentifier',
-  'sensors',
-  'smartCard',
-  'speakerSelection',
-  'storageAccess',
-  'topLevelStorageAccess',
-  'videoCapture',
+  'payment-handler',
+  'periodic-background-sync',
+  'persistent-storage',
+  'pointer-lock',
+  'protected-media-identifier',
+  'screen-wake-lock',
+  'smart-card',
+  'speaker-selection',
+  'storage-access',
+  'system-wake-lock',
+  'top-level-storage-access',
   'vr',
-  'wakeLockScreen',
-  'wakeLockSystem',
-  'webAppInstallation',
-  'webPrinting',
-  'windowManagement',
-];
+  'web-app-installation',
+  'web-printing',
+  'window-management',
+]
+  .map((name): { name: string; [option: string]: unknown } => ({ name }))
+  .concat([
+    { name: 'midi', sysex: true },
+    { name: 'push', userVisibleOnly: true },
+    { name: 'camera', panTiltZoom: true },
+  ]);
 
 export function browserArgs(options: Pick<HostOptions, 'profileDir' | 'headless'>): string[] {
   const args = [
@@ -131,8 +138,8 @@ export class DesktopHost {
 
   async #denyPermissions(): Promise<void> {
     await Promise.all(
-      EVERY_PERMISSION.map((name) =>
-        this.#root.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => {}),
+      EVERY_PERMISSION.map((permission) =>
+        this.#root.send('Browser.setPermission', { permission, setting: 'denied' }).catch(() => {}),
       ),
     );
   }

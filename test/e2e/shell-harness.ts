@@ -16,6 +16,8 @@ export interface Shell {
   os: FakeOsAdapters;
   /** XDG_CONFIG_HOME under which the launcher keeps its user-data folder. */
   configHome: string;
+  /** Exit codes the launcher asked for. */
+  exits: number[];
   stop(): Promise<void>;
 }
 
@@ -25,6 +27,7 @@ export async function startShell(): Promise<Shell> {
   const env: Record<string, string | undefined> = { ...process.env, XDG_CONFIG_HOME: configHome };
   delete env.MORVEL_RENDERER_URL;
   const os = new FakeOsAdapters();
+  const exits: number[] = [];
   const running = await runLauncher({
     mainDir: MAIN_DIR,
     rendererDir: FIXTURE_PAGES,
@@ -32,7 +35,7 @@ export async function startShell(): Promise<Shell> {
     os,
     packaged: false,
     installHandlers: false,
-    exit: () => {},
+    exit: (code) => exits.push(code),
     log: () => {},
   });
   if (!running) throw new Error('the launcher did not start');
@@ -43,6 +46,7 @@ export async function startShell(): Promise<Shell> {
     window,
     os,
     configHome,
+    exits,
     stop: async () => {
       await running.quit();
       rmSync(configHome, { recursive: true, force: true, maxRetries: 5 });

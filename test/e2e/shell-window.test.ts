@@ -1,6 +1,9 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeSquareHook } from '../../src/main/picture-square';
 import { IPC } from '../../src/shared/ipc';
 import { ROOT, type Shell, startShell, until } from './shell-harness';
 
@@ -26,6 +29,16 @@ describe('main window', () => {
     expect(await shell.window.evaluate('morvel.update.state()')).toEqual({ state: 'idle' });
   });
 
+  it('denies every permission to the page', async () => {
+    expect(
+      await shell.window.evaluate(`Promise.all([
+        Notification.requestPermission(),
+        navigator.permissions.query({ name: 'geolocation' }).then((s) => s.state),
+        navigator.permissions.query({ name: 'camera' }).then((s) => s.state),
+      ])`),
+    ).toEqual(['denied', 'denied', 'denied']);
+  });
+
   it.each(['https://example.com/', 'file:///etc/hostname'])(
     'prevents a navigation to %s; the page stays',
     async (address) => {
@@ -37,6 +50,21 @@ describe('main window', () => {
       ).toBe('yes');
     },
   );
+
+  it('closes popups at once and hands only an https address to the system browser', async () => {
+    // One popup per user gesture.
+    await shell.window.evaluate('window.open("http://example.com/plain"), 1');
+    await shell.window.evaluate('window.open("https://example.com/news"), 1');
+    await until(() => shell.os.opened.length > 0);
+    const pages = async () => {
+      const { targetInfos } = await shell.window.session.send('Target.getTargets');
+      return targetInfos.filter((info) => info.type === 'page').length;
+    };
+    await until(async () => (await pages()) === 1);
+    expect(shell.os.opened).toEqual(['https://example.com/news']);
+    const log = readFileSync(path.join(shell.running.userData, 'logs', 'main-errors.log'), 'utf8');
+    expect(log.match(/closing a page the launcher did not open/g)).toHaveLength(2);
+  });
 
   it.skipIf(!hasDisplay)(
     'holds fast views while minimised and replays the latest of each once on restore',
@@ -80,5 +108,45 @@ describe('main window', () => {
     expect(code).toBe(0);
     await until(async () => (await shell.window.windowState()) === 'normal');
     await until(async () => (await shell.window.evaluate('document.visibilityState')) === 'visible');
+  });
+});
+
+describe('square hook of the test viewer pictures', () => {
+  it('cuts the centred square of a 300 x 200 picture; a file that is no picture gives nothing', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'morvel-square-'));
+    // Red, green and blue bands of 50, 200 and 50 pixels: only green may survive the cut.
+    const png = await shell.window.evaluate<string>(`(() => {
+      const c = document.createElement('canvas'); c.width = 300; c.height = 200;
+      const g = c.getContext('2d');
+      g.fillStyle = '#f00'; g.fillRect(0, 0, 50, 200);
+      g.fillStyle = '#0f0'; g.fillRect(50, 0, 200, 200);
+      g.fillStyle = '#00f'; g.fillRect(250, 0, 50, 200);
+      return c.toDataURL('image/png').split(',')[1];
+    })()`);
+    writeFileSync(path.join(dir, 'wide.png'), Buffer.from(png, 'base64'));
+    writeFileSync(path.join(dir, 'text.png'), 'not a picture');
+    const square = makeSquareHook(() => shell.window);
+    const jpeg = await square(path.join(dir, 'wide.png'), 40);
+    expect(jpeg?.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    const pixels = await shell.window.evaluate<{ size: number[]; edges: number[][] }>(`(async () => {
+      const bitmap = await createImageBitmap(await (await fetch('data:image/jpeg;base64,${jpeg?.toString('base64')}')).blob());
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height); const g = c.getContext('2d'); g.drawImage(bitmap, 0, 0);
+      const at = (x, y) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
+      return { size: [bitmap.width, bitmap.height], edges: [at(1, 20), at(38, 20)] };
+    })()`);
+    expect(pixels.size).toEqual([40, 40]);
+    for (const [r, g, b] of pixels.edges) expect([r! < 40, g! > 200, b! < 40]).toEqual([true, true, true]);
+    await expect(square(path.join(dir, 'text.png'), 40)).resolves.toBeUndefined();
+    await expect(square(path.join(dir, 'missing.png'), 40)).resolves.toBeUndefined();
+  });
+});
+
+describe('closing the main window', () => {
+  it('quits the launcher through the quit handling', async () => {
+    expect(shell.exits).toEqual([]);
+    await shell.window.close();
+    await until(() => shell.exits.length > 0);
+    expect(shell.exits).toEqual([0]);
+    expect(shell.running.launcher.services.session.stops).toEqual(['launcher closing']);
   });
 });

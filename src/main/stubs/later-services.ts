@@ -1,17 +1,12 @@
 // Stand-ins for services of later steps, at their place in the composition root until they land. Each
 // offers the few members the shell wires and does nothing else.
 
+import type { LiveStatus } from '../runtime-hooks';
+
 type Listener<T> = (value: T) => void;
 
-export interface LiveStatusLike {
-  status: 'disconnected' | 'connecting' | 'connected' | 'reconnecting' | 'error';
-  target?: string;
-  hostId?: string;
-  errorCode?: string;
-}
-
 export class StubLiveService {
-  readonly #status: Listener<LiveStatusLike>[] = [];
+  readonly #status: Listener<LiveStatus>[] = [];
   readonly #events: Listener<unknown>[] = [];
   readonly #joins: Listener<unknown>[] = [];
   active = 'tiktok';
@@ -22,7 +17,7 @@ export class StubLiveService {
   emitFull(): void {
     this.emit({ ...this.view(), full: true });
   }
-  onStatus(listener: Listener<LiveStatusLike>): void {
+  onStatus(listener: Listener<LiveStatus>): void {
     this.#status.push(listener);
   }
   onEvent(listener: Listener<unknown>): void {
@@ -32,7 +27,7 @@ export class StubLiveService {
     this.#joins.push(listener);
   }
   /** Drives the status fan-out as a real source would. */
-  reportStatus(status: LiveStatusLike): void {
+  reportStatus(status: LiveStatus): void {
     for (const listener of this.#status) listener(status);
   }
   async disconnect(): Promise<void> {}
@@ -79,6 +74,17 @@ export class StubAutoSettings {
   remember(target: string): void {
     this.remembered.push(target);
   }
+}
+
+export interface TestPicturesDeps {
+  dir: string;
+  square: (file: string, size: number) => Promise<Buffer | undefined>;
+  put: (bytes: Buffer, type: string) => string;
+  legacyFile: string;
+}
+
+export class StubTestPictures {
+  constructor(readonly deps: TestPicturesDeps) {}
 }
 
 export class StubDownloads {
