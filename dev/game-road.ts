@@ -259,7 +259,8 @@ export async function startGameRoad(options: GameRoadOptions = {}): Promise<Game
       await live.disconnect().catch(() => {});
       await catalog.close().catch(() => {});
       await standIn.close();
-      await rm(dir, { recursive: true, force: true });
+      // A game window's browser may still be writing its profile while it exits.
+      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
