@@ -28,6 +28,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const SIGN_OUT_STEPS = [
+  'auto',
+  'session(signed out)',
+  'telemetry',
+  'profile',
+  'live',
+  'gifts',
+  'voice',
+  'watch',
+];
+
 describe('shutdown sequence', () => {
   it.each([
     [
@@ -45,10 +56,7 @@ describe('shutdown sequence', () => {
         'overlay',
       ],
     ],
-    [
-      'signed out',
-      ['auto', 'session(signed out)', 'telemetry', 'profile', 'live', 'gifts', 'voice', 'watch'],
-    ],
+    ['signed out', SIGN_OUT_STEPS],
   ])('%s runs its steps in order', async (reason, steps) => {
     const { shutdown, calls } = setup();
     await shutdown(reason);
@@ -68,16 +76,7 @@ describe('shutdown sequence', () => {
       },
     });
     await expect(shutdown('signed out')).rejects.toThrow('game would not stop');
-    expect(calls).toEqual([
-      'auto',
-      'session(signed out)',
-      'telemetry',
-      'profile',
-      'live',
-      'gifts',
-      'voice',
-      'watch',
-    ]);
+    expect(calls).toEqual(SIGN_OUT_STEPS);
   });
 
   it('waits for a hanging telemetry stop at most 5 s', async () => {
