@@ -26,12 +26,15 @@ import {
   StubAutoLive,
   StubAutoSettings,
   StubDownloads,
+  StubGameServices,
   StubGiftCatalog,
+  StubInstaller,
   StubLiveService,
   StubPipeline,
   StubSessionManager,
   StubTelemetry,
   StubTestPictures,
+  StubWatchdog,
 } from './stubs/later-services';
 import {
   type LiveCommand,
@@ -118,7 +121,7 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
     }),
   });
   // 7-8. Installer and download queue.
-  const installer = null;
+  const installer = new StubInstaller();
   const downloads = new StubDownloads();
   // 9-14. Gift catalogue, pictures (with their statistics timer), LIVE sources and the LIVE service.
   const giftCatalog = new StubGiftCatalog();
@@ -182,7 +185,7 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
       await api.request('POST', apiPath`/me/live-commands/${id}/result`, { result }).catch(() => null);
     },
     stopHotkey: () => undefined,
-    flash: () => {},
+    flash: () => platform.os.taskbar.flash(),
     emit: (view) => ui.broadcast(IPC.studioWatchEvent, view),
     log: log('studio-watch'),
   });
@@ -199,13 +202,24 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
       voice,
     }),
   );
-  // 22-28. Mapping coordinator, score, wins, setting files, settings client, game logs, automation store.
+  // 22-28. Mapping coordinator, stream score, viewer wins, setting files, settings client, game logs.
+  const coordinator = new StubGameServices();
+  const streamScore = new StubGameServices();
+  const settingFiles = new StubGameServices();
+  const settings = new StubGameServices();
   // 29-31. Auto-connect and the watchdog stay off once the launcher is closing.
   let closing = false;
-  const autoLive = new StubAutoLive({ signedIn: () => store.getToken() !== null && !closing });
+  const signedIn = () => store.getToken() !== null && !closing;
+  const autoLive = new StubAutoLive({ signedIn });
   autoLive.start();
-  // 32. Game session manager.
-  const session = new StubSessionManager();
+  const watchdog = new StubWatchdog({ enabled: signedIn });
+  watchdog.start();
+  // 32. Game session manager; every view reaches the window, the coordinator and the watchdog.
+  const session: StubSessionManager = new StubSessionManager((view) => {
+    ui.broadcastUi(IPC.sessionEvent, view, () => ui.broadcast(IPC.sessionEvent, session.state()));
+    coordinator.onSession(view);
+    watchdog.observe(view);
+  });
   // 33. The shutdown sequence.
   shutdownActivity = makeShutdownActivity({
     setClosing: () => {
@@ -245,6 +259,10 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
       live,
       giftCatalog,
       pipeline,
+      streamScore,
+      settings,
+      settingFiles,
+      coordinator,
       auto,
       autoLive,
       testPicture,

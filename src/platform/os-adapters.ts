@@ -16,6 +16,10 @@ export interface PreferredLanguages {
 export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
+export interface TaskbarFlash {
+  /** Flashes the taskbar button of every launcher window that is not focused. */
+  flash(): void;
+}
 export interface FileFilter {
   name: string;
   extensions: string[];
@@ -31,6 +35,7 @@ export interface OsAdapters {
   languages: PreferredLanguages;
   clipboard: Clipboard;
   fileDialog: FileDialog;
+  taskbar: TaskbarFlash;
 }
 
 function run(command: string, args: string[], input?: string): Promise<string> {
@@ -78,6 +83,8 @@ export function linuxAdapters(env: Record<string, string | undefined> = process.
       },
     },
     languages: { list: () => posixLanguages(env) },
+    // No Debian tool reaches the browser's own windows: the flash is not available here.
+    taskbar: { flash: () => {} },
     clipboard: {
       async writeText(text) {
         await run('xclip', ['-selection', 'clipboard'], text);
@@ -121,4 +128,10 @@ export class FakeOsAdapters implements OsAdapters {
     },
   };
   fileDialog: FileDialog = { openFiles: async () => this.picks.shift() ?? [] };
+  flashes = 0;
+  taskbar: TaskbarFlash = {
+    flash: () => {
+      this.flashes++;
+    },
+  };
 }

@@ -35,6 +35,7 @@ export class StubLiveService {
 
 export class StubSessionManager {
   stops: string[] = [];
+  constructor(readonly onView: (view: unknown) => void) {}
   state() {
     return { state: 'idle' as const };
   }
@@ -85,6 +86,33 @@ export interface TestPicturesDeps {
 
 export class StubTestPictures {
   constructor(readonly deps: TestPicturesDeps) {}
+}
+
+export class StubInstaller {
+  installed(): { gameId: string; version: string }[] {
+    return [];
+  }
+  installedManifest(_gameId: string, _version: string): null {
+    return null;
+  }
+}
+
+/** The mapping coordinator, stream score, viewer wins, setting files, settings client and game logs. */
+export class StubGameServices {
+  readonly sessions: unknown[] = [];
+  onSession(view: unknown): void {
+    this.sessions.push(view);
+  }
+}
+
+export class StubWatchdog {
+  readonly views: unknown[] = [];
+  constructor(readonly deps: { enabled: () => boolean }) {}
+  start(): void {}
+  observe(view: unknown): void {
+    this.views.push(view);
+  }
+  action(_status: string): void {}
 }
 
 export class StubDownloads {
