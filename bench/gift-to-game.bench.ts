@@ -38,7 +38,12 @@ function handSource() {
     onStatus: () => () => {},
     gifts: async () => [],
   };
-  return { source, send: (e: LiveEvent) => listeners.forEach((l) => l(e)) };
+  return {
+    source,
+    send: (e: LiveEvent) => {
+      for (const l of listeners) l(e);
+    },
+  };
 }
 
 const rose = (i: number): LiveEvent => ({

@@ -76,7 +76,8 @@ it('turns a TikTok gift streak into game actions, telemetry batches and one uplo
   const log = readFileSync(join(dir, readdirSync(dir).sort().at(-1)!), 'utf8');
   expect(log.match(/"type":"action"/g)).toHaveLength(4);
 
-  await r.telemetry.flush();
+  // Its last batches, as the end of the session sends them.
+  await r.telemetry.stop();
   const batches = r.standIn.state.telemetry.batches.filter((b) => b.sessionId === sessionId);
   expect(batches.length).toBeGreaterThan(0);
   expect(batches.every((b) => b.gzip)).toBe(true);
