@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type GameRoad, startGameRoad } from '../../dev/game-road';
+import { until } from './until';
 
 // The road of one gift with real pieces: the stand-in API, the signed test release installed by the
 // installer, the test game as a child process on the Game Bridge, the mock LIVE and the event pipeline.
@@ -16,16 +17,6 @@ afterEach(async () => {
   await road?.close();
   road = undefined;
 });
-
-async function until<T>(what: string, probe: () => T | undefined | null | false, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 function gameLog(path: string): LogLine[] {
   try {

@@ -4,6 +4,7 @@ import { afterEach, expect, it } from 'vitest';
 import { type GameRoad, startGameRoad } from '../../dev/game-road';
 import { FakeTikTok } from '../../src/main/live/tiktok/fake-tiktok-client';
 import { TikTokLiveProvider } from '../../src/main/live/tiktok/tiktok-live-provider';
+import { until } from './until';
 
 // A gift streak on a TikTok LIVE (the client faked at its adapter) drives the installed test game through
 // the mapping the API serves; telemetry and the viewer's win reach the API stand-in.
@@ -13,16 +14,6 @@ afterEach(async () => {
   await road?.close();
   road = undefined;
 });
-
-async function until<T>(what: string, probe: () => T | undefined | null | false, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 it('turns a TikTok gift streak into game actions, telemetry batches and one uploaded viewer win', async () => {
   const fake = new FakeTikTok();

@@ -5,6 +5,7 @@ import { type GameRoad, startGameRoad } from '../../dev/game-road';
 import { openWebGameWindow, type WebGameWindow, webGameWindows } from '../../src/main/bridge/web-game-window';
 import { SettingFiles } from '../../src/main/games/setting-files';
 import { findBrowser } from '../../src/platform/find-browser';
+import { until } from './until';
 
 // The web twin of the test game in its own locked-down window: served from the bridge's loopback port,
 // its token in the address fragment, the streamer's own sound under /own/, driven by a simulated LIVE.
@@ -14,20 +15,6 @@ afterEach(async () => {
   await road?.close();
   road = undefined;
 });
-
-async function until<T>(
-  what: string,
-  probe: () => T | undefined | null | false | Promise<T>,
-  ms = 20_000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 async function webRoad(): Promise<{ r: GameRoad; windows: WebGameWindow[] }> {
   const browser = findBrowser(process.env);
