@@ -146,13 +146,22 @@ export async function runLauncher(options: LaunchOptions): Promise<RunningLaunch
   if (!executablePath) return fail('No Chromium-family browser (Edge, Chrome or Chromium) was found.');
   const headless = process.platform === 'linux' && !env.DISPLAY;
   if (headless) say('No display: the browser runs headless.');
-  const { host, first } = await DesktopHost.start({
-    executablePath,
-    profileDir: path.join(userData, 'browser'),
-    headless,
-    allowDevTools: !packaged,
-    log: (line) => mainLog('host', line),
-  });
+  let started: Awaited<ReturnType<typeof DesktopHost.start>>;
+  try {
+    started = await DesktopHost.start({
+      executablePath,
+      profileDir: path.join(userData, 'browser'),
+      headless,
+      allowDevTools: !packaged,
+      log: (line) => mainLog('host', line),
+    });
+  } catch (error) {
+    mainLog('host', error);
+    return fail(
+      `The browser could not be started: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  const { host, first } = started;
   let firstTaken = false;
   const windowHost = {
     takeWindow: () => {
