@@ -1,0 +1,51 @@
+// The demo's own walk along the road of one gift, until the screens can drive it: the stand-in API,
+// the signed test game installed and launched, its mapping loaded, a simulated LIVE, the game's answers.
+import { startGameRoad } from './game-road';
+
+const SIMULATED_ROSES = 3;
+
+export async function runDemoRoad(say: (line: string) => void = console.log): Promise<boolean> {
+  const road = await startGameRoad({ gameEnv: { ...process.env, MORVEL_TEST_SCENARIO: 'happy' } });
+  const wait = async (what: string, probe: () => boolean, ms = 15_000) => {
+    const end = Date.now() + ms;
+    while (!probe()) {
+      if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  };
+  try {
+    say(`1. The maker's API stand-in listens on ${road.standIn.url}; signed in as the demo account.`);
+    const release = road.standIn.state.games.releases.get('test-game');
+    const game = await road.installer.install(release, road.standIn.state.content.baseUrl);
+    say(`2. Installed the signed test game ${game.gameId} ${game.version} into ${game.dir}.`);
+    await road.manager.launch('test-game');
+    say(
+      `3. Launched it (process ${road.manager.pid()}); server live session ${road.manager.state().liveSessionId}.`,
+    );
+    await wait('the game to connect', () => road.manager.state().status === 'running');
+    say(`4. The game connected over the Game Bridge (protocol ${road.manager.state().bridgeVersion}).`);
+    await wait('the mapping', () => road.pipeline.view().profile !== null);
+    const profile = road.pipeline.view().profile;
+    say(
+      `5. Its mapping is active: ${profile?.rules.length} rules (version ${profile?.version}, ${profile?.scope}).`,
+    );
+    await road.live.connect('demo', 'mock');
+    say('6. Connected the mock LIVE source.');
+    road.live.mock.simulate({ kind: 'gift', giftId: '5655', quantity: SIMULATED_ROSES });
+    say(`7. A viewer sent ${SIMULATED_ROSES} Roses.`);
+    await wait('the acknowledgements', () => road.manager.state().recentActions.length >= SIMULATED_ROSES);
+    for (const entry of [...road.manager.state().recentActions].reverse()) {
+      say(`   the game answered action ${entry.actionId} for team ${entry.teamId}: ${entry.status}`);
+    }
+    const score = road.manager.state().score;
+    if (score) say(`8. The game reported its score: match ${score.match}, round ${score.round}.`);
+    await road.manager.stop();
+    say(`9. Stopped the game: session ${road.manager.state().status}, server live session closed.`);
+    return true;
+  } catch (err) {
+    say(`The road stopped: ${err instanceof Error ? err.message : String(err)}`);
+    return false;
+  } finally {
+    await road.close();
+  }
+}
