@@ -8,6 +8,7 @@ import { findBrowser } from '../platform/find-browser';
 import { IpcMain } from '../platform/ipc-main';
 import { linuxAdapters, type MessageBox, type OsAdapters } from '../platform/os-adapters';
 import { requestInstanceLock } from '../platform/single-instance';
+import { windowsAdapters, windowsProtection } from '../platform/windows-adapters';
 import { installCrashLog, type MainLog } from './crash-log';
 import { debuggingSwitches } from './debug-switches';
 import { rendererDir } from './ipc/common';
@@ -122,7 +123,8 @@ export async function runLauncher(options: LaunchOptions): Promise<RunningLaunch
   });
 
   const testHooks = !packaged || (typeof __MORVEL_TEST_HOOKS__ === 'boolean' && __MORVEL_TEST_HOOKS__);
-  const osAdapters = options.os ?? linuxAdapters(env);
+  const windows = process.platform === 'win32';
+  const osAdapters = options.os ?? (windows ? windowsAdapters(APP_TITLE) : linuxAdapters(env));
   if (testHooks && env.MORVEL_TEST_MESSAGE_BOX)
     osAdapters.messageBox = recordingBox(env.MORVEL_TEST_MESSAGE_BOX);
   const fail = async (text: string) => {
@@ -192,7 +194,7 @@ export async function runLauncher(options: LaunchOptions): Promise<RunningLaunch
     host: windowHost,
     ipcMain: new IpcMain(),
     os: osAdapters,
-    protection: unavailableProtection,
+    protection: windows ? windowsProtection : unavailableProtection,
     userData,
     resourcesPath,
     rendererDir: pages,
