@@ -28,11 +28,17 @@ afterAll(() => {
 
 function runPackaged(
   case_: string,
+  extra: { args?: string[]; env?: Record<string, string> } = {},
 ): Promise<{ code: number | null; boxes: { title: string; text: string }[] }> {
   const box = path.join(work, `${case_}.box`);
   writeFileSync(box, '');
-  const child = spawn(process.execPath, [path.join(buildDir, 'main/main.mjs')], {
-    env: { ...process.env, XDG_CONFIG_HOME: path.join(work, case_), MORVEL_TEST_MESSAGE_BOX: box },
+  const child = spawn(process.execPath, [path.join(buildDir, 'main/main.mjs'), ...(extra.args ?? [])], {
+    env: {
+      ...process.env,
+      XDG_CONFIG_HOME: path.join(work, case_),
+      MORVEL_TEST_MESSAGE_BOX: box,
+      ...extra.env,
+    },
     stdio: 'ignore',
   });
   return new Promise((resolve) => {
@@ -64,5 +70,18 @@ describe('packaged build with a broken configuration', () => {
     expect(boxes).toHaveLength(1);
     expect(boxes[0]?.title).toBe('MORVEL GAMES');
     expect(boxes[0]?.text).toMatch(text);
+  });
+});
+
+describe('packaged build given debugging switches', () => {
+  it.each([
+    ['argument', { args: ['--remote-debugging-port=9222'] }],
+    ['Node options', { env: { NODE_OPTIONS: '--inspect-port=0' } }],
+  ])('refuses to start when given one as %s', async (name, extra) => {
+    mkdirSync(resources, { recursive: true });
+    writeFileSync(configFile, '{"apiUrl":"https://api.example.com"}');
+    const { code, boxes } = await runPackaged(`switch-${name}`, extra);
+    expect(code).toBe(1);
+    expect(boxes).toEqual([]);
   });
 });
