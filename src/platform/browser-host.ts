@@ -93,7 +93,7 @@ export function browserArgs(options: Pick<HostOptions, 'profileDir' | 'headless'
 
 export class DesktopHost {
   readonly #browser: Browser;
-  readonly #root: CDPSession;
+  readonly #root: Promise<CDPSession>;
   readonly #options: HostOptions;
   readonly #windows = new Map<string, AppWindow>();
   readonly #expected = new Map<string, (target: Target) => void>();
@@ -101,9 +101,9 @@ export class DesktopHost {
   #ending = false;
   #onDisconnected: (() => void)[] = [];
 
-  private constructor(browser: Browser, root: CDPSession, options: HostOptions) {
+  private constructor(browser: Browser, options: HostOptions) {
     this.#browser = browser;
-    this.#root = root;
+    this.#root = browser.target().createCDPSession();
     this.#options = options;
     browser.on('targetcreated', (target: Target) => this.#targetCreated(target));
     browser.on('targetchanged', (target: Target) => this.#targetChanged(target));
@@ -129,17 +129,17 @@ export class DesktopHost {
       handleSIGHUP: false,
       waitForInitialPage: false,
     });
-    const root = await browser.target().createCDPSession();
-    const host = new DesktopHost(browser, root, options);
+    const host = new DesktopHost(browser, options);
+    // Expected before the permissions are set, so that the first window is never taken for a stranger.
+    const first = host.#waitForMark(mark, async () => {});
     await host.#denyPermissions();
-    const first = await host.#waitForMark(mark, async () => {});
-    return { host, first };
+    return { host, first: await first };
   }
 
   async #denyPermissions(): Promise<void> {
     await Promise.all(
       EVERY_PERMISSION.map((permission) =>
-        this.#root.send('Browser.setPermission', { permission, setting: 'denied' }).catch(() => {}),
+        this.#quietly((root) => root.send('Browser.setPermission', { permission, setting: 'denied' })),
       ),
     );
   }
@@ -172,7 +172,7 @@ export class DesktopHost {
     return this.#waitForMark(mark, async () => {
       if (this.#options.headless) {
         // A headless browser has no process of its own to hand the address to.
-        await this.#root.send('Target.createTarget', { url: mark, newWindow: true });
+        await (await this.#root).send('Target.createTarget', { url: mark, newWindow: true });
         return;
       }
       const child = spawn(this.#options.executablePath, [...browserArgs(this.#options), `--app=${mark}`], {
@@ -237,11 +237,17 @@ export class DesktopHost {
       return;
     }
     const devtools = url.startsWith('devtools://');
-    const strangePage = target.type() === 'page' && !url.startsWith(BLANK_MARK) && !devtools;
+    const ours = this.#expected.has(url) || this.#windows.has(this.#targetId(target));
+    const strangePage = target.type() === 'page' && !devtools && !ours;
     if (strangePage || (devtools && !this.#options.allowDevTools)) {
       this.#options.log?.(`closing ${devtools ? 'developer tools' : 'a page the launcher did not open'}`);
-      this.#root.send('Target.closeTarget', { targetId: this.#targetId(target) }).catch(() => {});
+      void this.#quietly((root) => root.send('Target.closeTarget', { targetId: this.#targetId(target) }));
     }
+  }
+
+  /** Browser-level commands whose failure changes nothing for the launcher. */
+  async #quietly(command: (root: CDPSession) => Promise<unknown>): Promise<void> {
+    await this.#root.then(command).catch(() => {});
   }
 
   #targetDestroyed(target: Target): void {
