@@ -51,6 +51,16 @@ describe('main window', () => {
     },
   );
 
+  it('allows a reload of the launcher page, which marks the window visible', async () => {
+    const { ui } = shell.running.launcher;
+    ui.setUiVisible(false);
+    await shell.window.evaluate('window.reloaded = false; location.reload(); 1');
+    await until(() => ui.isUiVisible());
+    await until(() =>
+      shell.window.evaluate<boolean>('Array.isArray(window.heard) && !("reloaded" in window)'),
+    );
+  });
+
   it('closes popups at once and hands only an https address to the system browser', async () => {
     // One popup per user gesture.
     await shell.window.evaluate('window.open("http://example.com/plain"), 1');
