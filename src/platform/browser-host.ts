@@ -193,10 +193,6 @@ export class DesktopHost {
     return window;
   }
 
-  windows(): AppWindow[] {
-    return [...this.#windows.values()].filter((window) => !window.closed);
-  }
-
   onDisconnected(listener: () => void): void {
     this.#onDisconnected.push(listener);
   }
@@ -261,9 +257,5 @@ export class DesktopHost {
   async close(): Promise<void> {
     this.#ending = true;
     await this.#browser.close().catch(() => {});
-  }
-
-  get browserProcessId(): number | undefined {
-    return this.#browser.process()?.pid;
   }
 }

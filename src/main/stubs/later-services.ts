@@ -26,10 +26,6 @@ export class StubLiveService {
   onJoin(listener: Listener<unknown>): void {
     this.#joins.push(listener);
   }
-  /** Drives the status fan-out as a real source would. */
-  reportStatus(status: LiveStatus): void {
-    for (const listener of this.#status) listener(status);
-  }
   async disconnect(): Promise<void> {}
 }
 
