@@ -28,34 +28,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const SIGN_OUT_STEPS = [
-  'auto',
-  'session(signed out)',
-  'telemetry',
-  'profile',
-  'live',
-  'gifts',
-  'voice',
-  'watch',
-];
+// After the session stops, both reasons run the same steps; only a quit closes the overlay.
+const AFTER_SESSION = ['telemetry', 'profile', 'live', 'gifts', 'voice', 'watch'];
+const SIGN_OUT_STEPS = ['auto', 'session(signed out)', ...AFTER_SESSION];
 
 describe('shutdown sequence', () => {
   it.each([
-    [
-      'launcher closing',
-      [
-        'closing',
-        'auto',
-        'session(launcher closing)',
-        'telemetry',
-        'profile',
-        'live',
-        'gifts',
-        'voice',
-        'watch',
-        'overlay',
-      ],
-    ],
+    ['launcher closing', ['closing', 'auto', 'session(launcher closing)', ...AFTER_SESSION, 'overlay']],
     ['signed out', SIGN_OUT_STEPS],
   ])('%s runs its steps in order', async (reason, steps) => {
     const { shutdown, calls } = setup();
