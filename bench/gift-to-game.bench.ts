@@ -95,8 +95,8 @@ export default async function giftToGame(): Promise<void> {
   try {
     const release = road.standIn.state.games.releases.get('test-game');
     await road.installer.install(release, road.standIn.state.content.baseUrl);
-    await road.manager.launch('test-game');
-    while (road.manager.state().status !== 'running' || !road.pipeline.view().profile) await sleep(10);
+    await road.session.launch('test-game');
+    while (road.session.state().status !== 'running' || !road.pipeline.view().profile) await sleep(10);
     const dir = join(road.dir, 'logs', 'games');
     const logFile = join(dir, readdirSync(dir).sort().at(-1)!);
     const waitFor = async (n: number) => {
@@ -117,7 +117,7 @@ export default async function giftToGame(): Promise<void> {
       source: { eventRef: 'abcdefabcdefabcd', kind: 'gift', quantity: 1, coins: 1, giftId: '5655' },
     };
     const base = WARM_UP + EVENTS;
-    const bridgeSent = await paced(EVENTS, () => void road.manager.sendAction(request, 'live'));
+    const bridgeSent = await paced(EVENTS, () => void road.session.sendAction(request, 'live'));
     await waitFor(base + EVENTS);
     const bridge = latencies(bridgeSent, arrivals(logFile).slice(base));
 

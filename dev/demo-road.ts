@@ -18,12 +18,12 @@ export async function runDemoRoad(say: (line: string) => void = console.log): Pr
     const release = road.standIn.state.games.releases.get('test-game');
     const game = await road.installer.install(release, road.standIn.state.content.baseUrl);
     say(`2. Installed the signed test game ${game.gameId} ${game.version} into ${game.dir}.`);
-    await road.manager.launch('test-game');
+    await road.session.launch('test-game');
     say(
-      `3. Launched it (process ${road.manager.pid()}); server live session ${road.manager.state().liveSessionId}.`,
+      `3. Launched it (process ${road.session.pid()}); server live session ${road.session.state().liveSessionId}.`,
     );
-    await wait('the game to connect', () => road.manager.state().status === 'running');
-    say(`4. The game connected over the Game Bridge (protocol ${road.manager.state().bridgeVersion}).`);
+    await wait('the game to connect', () => road.session.state().status === 'running');
+    say(`4. The game connected over the Game Bridge (protocol ${road.session.state().bridgeVersion}).`);
     await wait('the mapping', () => road.pipeline.view().profile !== null);
     const profile = road.pipeline.view().profile;
     say(
@@ -33,14 +33,14 @@ export async function runDemoRoad(say: (line: string) => void = console.log): Pr
     say('6. Connected the mock LIVE source.');
     road.live.mock.simulate({ kind: 'gift', giftId: '5655', quantity: SIMULATED_ROSES });
     say(`7. A viewer sent ${SIMULATED_ROSES} Roses.`);
-    await wait('the acknowledgements', () => road.manager.state().recentActions.length >= SIMULATED_ROSES);
-    for (const entry of [...road.manager.state().recentActions].reverse()) {
+    await wait('the acknowledgements', () => road.session.state().recentActions.length >= SIMULATED_ROSES);
+    for (const entry of [...road.session.state().recentActions].reverse()) {
       say(`   the game answered action ${entry.actionId} for team ${entry.teamId}: ${entry.status}`);
     }
-    const score = road.manager.state().score;
+    const score = road.session.state().score;
     if (score) say(`8. The game reported its score: match ${score.match}, round ${score.round}.`);
-    await road.manager.stop();
-    say(`9. Stopped the game: session ${road.manager.state().status}, server live session closed.`);
+    await road.session.stop();
+    say(`9. Stopped the game: session ${road.session.state().status}, server live session closed.`);
     return true;
   } catch (err) {
     say(`The road stopped: ${err instanceof Error ? err.message : String(err)}`);

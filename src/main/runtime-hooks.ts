@@ -1,5 +1,6 @@
 import { ApiErrorCode, LIVE_ALERT_LANGS } from '@morvel/contracts';
 import type { BridgeResult } from '../shared/result';
+import type { LiveStatus as SourceStatus } from './live/live-provider';
 import { SIGN_OUT_REASON } from './shutdown';
 
 // Hooks the composition root hands to services: the 401 sign-out, the LIVE status fan-out, the phone
@@ -32,16 +33,13 @@ export function makeUnauthorizedHook(deps: UnauthorizedDeps): (token: string) =>
   };
 }
 
-export interface LiveStatus {
-  status: 'disconnected' | 'connecting' | 'connected' | 'reconnecting' | 'error';
-  target?: string;
-  hostId?: string;
-  errorCode?: string;
-}
+/** What the fan-out reads of the active LIVE source's status. */
+export type LiveStatus = Pick<SourceStatus, 'status'> &
+  Partial<Pick<SourceStatus, 'target' | 'hostId' | 'errorCode'>>;
 
 export interface StatusFanOutDeps {
   studioWatch: { setLive(onAir: boolean, ended: boolean): void };
-  telemetry: { connectionChanged(status: LiveStatus['status'], hostId?: string): void };
+  telemetry: { connectionChanged(status: LiveStatus['status'], hostId?: string | null): void };
   auto: { remember(target: string): void };
   activeSource: () => string;
   pipeline: { liveConnected(): void };

@@ -43,8 +43,8 @@ async function install(r: GameRoad, gameId: string) {
 
 async function launchRunning(r: GameRoad, gameId = 'test-game'): Promise<string> {
   await install(r, gameId);
-  await r.manager.launch(gameId);
-  await until('running', () => r.manager.state().status === 'running');
+  await r.session.launch(gameId);
+  await until('running', () => r.session.state().status === 'running');
   // This run's log is the newest file of the game's logs.
   const dir = join(r.dir, 'logs', 'games');
   return join(dir, readdirSync(dir).sort().at(-1)!);
@@ -61,7 +61,7 @@ describe('the road of one gift', () => {
     expect(welcome!.hudLayout).toMatchObject({
       formats: { '916': { blocks: { score: expect.any(Object) } } },
     });
-    expect(welcome!.sessionId).toBe(r.manager.state().liveSessionId);
+    expect(welcome!.sessionId).toBe(r.session.state().liveSessionId);
     // The mapping loads once the game runs; its legend reaches the game at once.
     const [legend] = await until('legend', () => some(received(log, 'legend')));
     expect(legend!.entries).toEqual([
@@ -81,11 +81,11 @@ describe('the road of one gift', () => {
     expect(JSON.stringify(actions)).not.toContain('mock-user-');
     await until(
       'three executed',
-      () => r.manager.state().recentActions.filter((e) => e.status === 'executed').length === 3,
+      () => r.session.state().recentActions.filter((e) => e.status === 'executed').length === 3,
     );
 
-    await r.manager.stop();
-    expect(r.manager.state().status).toBe('ended');
+    await r.session.stop();
+    expect(r.session.state().status).toBe('ended');
     expect(received(log, 'shutdown')).toEqual([{ type: 'shutdown', reason: 'stopped by streamer' }]);
     expect(gameLog(log).at(-1)).toMatchObject({ kind: 'exit', code: 0 });
     expect(r.standIn.state.liveSessions.open()).toEqual([]);
@@ -97,9 +97,9 @@ describe('runs that do not end well', () => {
     road = await startGameRoad({ gameEnv: { PATH: process.env.PATH, MORVEL_TEST_SCENARIO: 'happy' } });
     const r = road;
     await launchRunning(r);
-    const score = await until('a score', () => r.manager.state().score);
-    await r.manager.restart();
-    await until('running again', () => r.manager.state().status === 'running');
+    const score = await until('a score', () => r.session.state().score);
+    await r.session.restart();
+    await until('running again', () => r.session.state().status === 'running');
     const dir = join(r.dir, 'logs', 'games');
     // Two runs started within one second share a log file, so look for the welcome of the new run.
     const second = join(dir, readdirSync(dir).sort().at(-1)!);
@@ -115,9 +115,9 @@ describe('runs that do not end well', () => {
     r.standIn.state.liveSessions.createGate = new Promise((resolve) => {
       open = resolve;
     });
-    const launching = r.manager.launch('test-game');
+    const launching = r.session.launch('test-game');
     await until('the create request', () => r.standIn.log.some((l) => l.path === '/live-sessions'));
-    await r.manager.stop();
+    await r.session.stop();
     open();
     await expect(launching).rejects.toMatchObject({ code: 'LAUNCH_CANCELLED' });
     await until(
@@ -125,7 +125,7 @@ describe('runs that do not end well', () => {
       () =>
         r.standIn.state.liveSessions.sessions.size === 1 && r.standIn.state.liveSessions.open().length === 0,
     );
-    expect(r.manager.state().status).toBe('ended');
+    expect(r.session.state().status).toBe('ended');
   });
 
   it.each([
@@ -139,9 +139,9 @@ describe('runs that do not end well', () => {
     });
     const r = road;
     await install(r, 'test-game');
-    await r.manager.launch('test-game');
-    await until(status, () => r.manager.state().status === status);
-    expect(r.manager.state().error).toMatchObject({ code });
+    await r.session.launch('test-game');
+    await until(status, () => r.session.state().status === status);
+    expect(r.session.state().error).toMatchObject({ code });
     expect(r.standIn.state.liveSessions.open()).toEqual([]);
   });
 });

@@ -157,6 +157,7 @@ describe('closing the main window', () => {
     await shell.window.close();
     await until(() => shell.exits.length > 0);
     expect(shell.exits).toEqual([0]);
-    expect(shell.running.launcher.services.session.stops).toEqual(['launcher closing']);
+    // The quit's shutdown sequence ran to its end, where only a quit closes the overlay.
+    expect(shell.running.launcher.services.overlay.closed).toBe(1);
   });
 });

@@ -24,8 +24,8 @@ it('turns a TikTok gift streak into game actions, telemetry batches and one uplo
   });
   const r = road;
   await r.installer.install(r.standIn.state.games.releases.get('test-game'), r.standIn.state.content.baseUrl);
-  await r.manager.launch('test-game');
-  await until('running', () => r.manager.state().status === 'running');
+  await r.session.launch('test-game');
+  await until('running', () => r.session.state().status === 'running');
   await until('the mapping', () => r.pipeline.view().profile);
   await r.live.connect('streamer', 'tiktok');
   await until('connected', () => r.live.view().status === 'connected');
@@ -50,10 +50,10 @@ it('turns a TikTok gift streak into game actions, telemetry batches and one uplo
     connection.emit('gift', { ...rose, common: { msgId: '900' }, repeatCount, repeatEnd });
   }
 
-  const sessionId = r.manager.state().liveSessionId!;
+  const sessionId = r.session.state().liveSessionId!;
   await until(
     'four executed',
-    () => r.manager.state().recentActions.filter((a) => a.status === 'executed').length === 4,
+    () => r.session.state().recentActions.filter((a) => a.status === 'executed').length === 4,
   );
   await until('one win', () => r.standIn.state.telemetry.winUploads.length === 1);
   expect(r.standIn.state.telemetry.winUploads[0]).toMatchObject({

@@ -47,8 +47,8 @@ it('runs the web twin in its own window and delivers a simulated gift to it', as
   writeFileSync(source, 'ID3 sound');
   new SettingFiles(join(r.dir, 'game-files')).put('test-web-game', 'winSound', source);
 
-  await r.manager.launch('test-web-game');
-  await until('running', () => r.manager.state().status === 'running');
+  await r.session.launch('test-web-game');
+  await until('running', () => r.session.state().status === 'running');
   const game = windows[0]!;
   expect(webGameWindows.has(game)).toBe(true);
   // The token left the address; the own sound came from /own/ as a sound.
@@ -70,20 +70,20 @@ it('runs the web twin in its own window and delivers a simulated gift to it', as
   r.live.mock.simulate({ kind: 'gift', giftId: '5655', quantity: 2 });
   await until(
     'two executed',
-    () => r.manager.state().recentActions.filter((a) => a.status === 'executed').length === 2,
+    () => r.session.state().recentActions.filter((a) => a.status === 'executed').length === 2,
   );
 
-  await r.manager.stop();
-  expect(r.manager.state().status).toBe('ended');
+  await r.session.stop();
+  expect(r.session.state().status).toBe('ended');
   expect(game.exitCode).toBe(0);
   expect(webGameWindows.has(game)).toBe(false);
 });
 
 it('ends the session as ended, not crashed, when the streamer closes the game window', async () => {
   const { r, windows } = await webRoad();
-  await r.manager.launch('test-web-game');
-  await until('running', () => r.manager.state().status === 'running');
+  await r.session.launch('test-web-game');
+  await until('running', () => r.session.state().status === 'running');
   windows[0]!.kill();
-  await until('ended', () => r.manager.state().status === 'ended');
-  expect(r.manager.state().error).toBeNull();
+  await until('ended', () => r.session.state().status === 'ended');
+  expect(r.session.state().error).toBeNull();
 });

@@ -1,0 +1,388 @@
+import path from 'node:path';
+import { BRIDGE_PROTOCOL_VERSION, buildLegend } from '@morvel/contracts';
+import type { DataProtection } from '../platform/data-protection';
+import { findBrowser } from '../platform/find-browser';
+import { IPC } from '../shared/ipc';
+import { ApiClient, apiPath } from './api-client';
+import { BridgeSession } from './bridge/bridge-session';
+import { GameLogs } from './bridge/game-logs';
+import type { GameProcess } from './bridge/game-process';
+import { GameSessionManager } from './bridge/game-session-manager';
+import { StreamScore, type StreamScoreState } from './bridge/stream-score';
+import { serveWebGame } from './bridge/web-game-server';
+import { openWebGameWindow } from './bridge/web-game-window';
+import { LiveEventBus } from './core/live-event-bus';
+import type { MainLog } from './crash-log';
+import { DownloadManager } from './games/download-queue';
+import { GameSettingsClient } from './games/game-settings-client';
+import { GameInstaller } from './games/installer';
+import { trustedReleaseKeys } from './games/release-verification';
+import { SettingFiles } from './games/setting-files';
+import { GiftCatalog } from './live/gift-catalog';
+import { type LiveProvider, TEST_PROVIDER } from './live/live-provider';
+import { LiveService } from './live/live-service';
+import { MockLiveProvider } from './live/mock-live-provider';
+import { fetchTikTokPanel, tiktokAccountLookup } from './live/tiktok/tiktok-account';
+import { createTikTokClient } from './live/tiktok/tiktok-client';
+import { TikTokLiveProvider } from './live/tiktok/tiktok-live-provider';
+import { ViewerPictures } from './live/viewer-pictures';
+import { EventPipeline } from './pipeline/event-pipeline';
+import { createMappingCoordinator } from './pipeline/mapping-coordinator';
+import type { PipelineOptions } from './pipeline/pipeline-types';
+import { stableRefSalt } from './pipeline/viewer-ref-salt';
+import type { RuntimeConfig } from './runtime-config';
+import {
+  makeLiveStatusFanOut,
+  makePhoneHook,
+  makeUnauthorizedHook,
+  startPictureStats,
+} from './runtime-hooks';
+import { SessionStore } from './session-store';
+import { makeShutdownActivity } from './shutdown';
+import { TelemetryUploader } from './stats/telemetry-uploader';
+import { ViewerWins } from './stats/viewer-wins';
+import {
+  StubAutoLive,
+  StubAutoSettings,
+  StubTestPictures,
+  StubWatchdog,
+  type TestPicturesDeps,
+} from './stubs/later-services';
+import {
+  type LiveCommand,
+  StubOverlayService,
+  StubStudioWatch,
+  StubVoiceService,
+} from './stubs/neighbour-services';
+import type { UiBroadcast } from './ui-broadcast';
+
+// The services of the main process (steps 5 to 33 of the start-up), built once in their fixed order and
+// wired to each other by hooks. The composition root adds the windows and the request handlers; the
+// demo's road and the end-to-end tests build the same runtime without a window.
+
+export interface RuntimeInput {
+  config: RuntimeConfig;
+  userData: string;
+  resourcesPath: string;
+  appVersion: string;
+  env: Record<string, string | undefined>;
+  protection: DataProtection;
+  mainLog: MainLog;
+  ui: UiBroadcast;
+  languages: () => string[];
+  flash: () => void;
+  /** Crops and scales a test viewer picture (the window's own image decoder). */
+  square: TestPicturesDeps['square'];
+  /** Opens a web game; by default a locked-down window of its own browser process. */
+  openWebGame?: (pageUrl: string, info: { gameId: string; title: string }) => Promise<GameProcess>;
+  /** What the demo and the tests change; a real run passes none. */
+  overrides?: {
+    tiktok?: (catalog: GiftCatalog) => LiveProvider;
+    pipeline?: Partial<PipelineOptions>;
+    developmentKeys?: Record<string, string>;
+    gameEnv?: NodeJS.ProcessEnv;
+    connectTimeoutMs?: number;
+    exitGraceMs?: number;
+  };
+}
+
+export type Runtime = ReturnType<typeof buildRuntime>;
+
+export function buildRuntime(input: RuntimeInput) {
+  const { config, ui, overrides = {} } = input;
+  const dataFile = (...parts: string[]) => path.join(input.userData, ...parts);
+  const log = (kind: string) => (line: string) => input.mainLog(kind, line);
+  let shutdownActivity: ((reason: string) => Promise<void>) | undefined;
+
+  // 5-6. Session store and API client; a 401 for the current token signs the streamer out.
+  const store = new SessionStore(dataFile('auth'), input.protection);
+  const api = new ApiClient({
+    baseUrl: config.apiUrl,
+    getToken: () => store.getToken(),
+    onUnauthorized: makeUnauthorizedHook({
+      store,
+      signedOut: () => ui.broadcast(IPC.authEvent, null),
+      shutdown: () => shutdownActivity,
+      log: input.mainLog,
+    }),
+  });
+  // 7-8. Installer and download queue.
+  const installer = new GameInstaller({
+    root: config.gamesDir,
+    launcherVersion: input.appVersion,
+    bridgeVersions: [BRIDGE_PROTOCOL_VERSION],
+    trustedKeys: trustedReleaseKeys(config.allowDevKeys, overrides.developmentKeys ?? {}),
+    requireSecureContent: config.packaged,
+  });
+  const downloads: DownloadManager = new DownloadManager({
+    api,
+    installer,
+    emit: (jobs) =>
+      ui.broadcastUi(IPC.gamesJobsEvent, jobs, () => ui.broadcast(IPC.gamesJobsEvent, downloads.list())),
+  });
+  // 9-12. Gift catalogue and viewer pictures with their loopback servers, test pictures, picture statistics.
+  const tiktokClient = createTikTokClient();
+  const giftCatalog = new GiftCatalog({
+    dir: path.join(input.resourcesPath, 'tiktok-gifts'),
+    stateFile: dataFile('tiktok-gifts.json'),
+    fetchPanel: () => fetchTikTokPanel(tiktokClient),
+  });
+  void giftCatalog.serveImages().catch(() => {});
+  const viewerPictures = new ViewerPictures();
+  void viewerPictures.serve().catch(() => {});
+  const testPicture = new StubTestPictures({
+    dir: dataFile('test-viewer-pictures'),
+    square: input.square,
+    put: (bytes, type) => viewerPictures.putLocal(bytes, type as 'image/jpeg' | 'image/png') ?? '',
+    legacyFile: dataFile('test-viewer-picture.jpg'),
+  });
+  const pictureStats = startPictureStats(() => viewerPictures.stats(), log('pictures'));
+  // 13-14. The TikTok source and the LIVE service with the mock source.
+  const signKey = input.env.MORVEL_TIKTOK_SIGN_KEY || undefined;
+  const tiktok =
+    overrides.tiktok?.(giftCatalog) ??
+    new TikTokLiveProvider({
+      catalog: giftCatalog,
+      client: tiktokClient,
+      ...(signKey ? { signApiKey: signKey } : {}),
+      accountExists: tiktokAccountLookup(),
+    });
+  const live: LiveService = new LiveService({
+    tiktok,
+    mock: new MockLiveProvider({ catalog: giftCatalog }),
+    emit: (message) => ui.broadcastUi(IPC.liveEvent, message, () => live.emitFull()),
+    log: log('live'),
+  });
+  // 15-17. LIVE event bus, telemetry, event pipeline (fed by the LIVE service).
+  const bus = new LiveEventBus();
+  const telemetry = new TelemetryUploader({ api });
+  let session!: GameSessionManager<StreamScoreState>;
+  let viewerWins!: ViewerWins;
+  const watchdogRef: { current?: StubWatchdog } = {};
+  const pipeline: EventPipeline = new EventPipeline(
+    {
+      send: async (request) => {
+        const outcome = await session.sendAction(request, 'live');
+        watchdogRef.current?.action(outcome.status);
+        return outcome;
+      },
+      supportedEvents: () => live.provider.capabilities.events,
+      emit: (view) =>
+        ui.broadcastUi(IPC.pipelineEvent, view, () => ui.broadcast(IPC.pipelineEvent, pipeline.view())),
+      onObserved: (event) => {
+        if (event.providerId !== TEST_PROVIDER) telemetry.observed(event);
+      },
+      onActionOutcome: (actionId, status) => telemetry.actionOutcome(actionId, status),
+      onAccepted: (event) => bus.publish(event),
+      viewerPicture: (url, forAction) => viewerPictures.forGame(url, forAction),
+      onSender: (ref, key, host, who) => viewerWins.seen(ref, key, host, who),
+      refSalt: stableRefSalt(dataFile('viewer-ref-salt.json')),
+      onRulesChanged: (gameId, rules) => {
+        if (!gameId) return;
+        void live.provider
+          .gifts()
+          .catch(() => [])
+          .then((gifts) => session.pushLegend(gameId, buildLegend(rules, gifts)));
+      },
+      log: log('pipeline'),
+    },
+    overrides.pipeline,
+  );
+  live.subscribe((event) => pipeline.handle(event));
+  // 18-20. Overlay, voice reader, LIVE Studio watch (each the bus's subscriber in this order).
+  const overlay = new StubOverlayService({
+    root: path.join(input.resourcesPath, 'overlay'),
+    settingsFile: dataFile('overlay.json'),
+    videosDir: dataFile('overlay-videos'),
+    leadersFile: dataFile('overlay-leaders.json'),
+    picture: (url) => viewerPictures.forGame(url, true),
+    giftPicture: (giftId) => giftCatalog.get(String(giftId))?.imageUrl,
+    build: input.appVersion,
+  });
+  void overlay.start().then((result) => {
+    if (result !== 'ok') input.mainLog('overlay', `port ${result}`);
+  });
+  live.onJoin((viewer) => overlay.join(viewer));
+  bus.subscribe((event) => overlay.event(event));
+  const localAppData =
+    input.env.LOCALAPPDATA || path.join(input.env.APPDATA ?? input.userData, '..', 'Local');
+  const voice = new StubVoiceService({
+    settingsFile: dataFile('voice.json'),
+    engineConfigFile: path.join(localAppData, 'MORVEL', 'voice-engine.json'),
+    logFile: dataFile('logs', 'voice-engine.log'),
+    vips: () => overlay.vipUsernames(),
+    log: log('voice'),
+  });
+  bus.subscribe((event) => voice.event(event));
+  const studioWatch = new StubStudioWatch({
+    settingsFile: dataFile('studio-watch.json'),
+    phone: makePhoneHook({
+      post: (route, body) => api.request('POST', route, body),
+      languages: input.languages,
+    }),
+    command: async () => {
+      const result = await api
+        .request<{ command?: LiveCommand }>('GET', '/me/live-commands')
+        .catch(() => null);
+      return result?.ok ? result.data.command : undefined;
+    },
+    commandDone: async (id, result) => {
+      await api.request('POST', apiPath`/me/live-commands/${id}/result`, { result }).catch(() => null);
+    },
+    stopHotkey: () => undefined,
+    flash: input.flash,
+    emit: (view) => ui.broadcast(IPC.studioWatchEvent, view),
+    log: log('studio-watch'),
+  });
+  // 21. The LIVE status fan-out, the only status subscriber.
+  const auto = new StubAutoSettings();
+  live.onStatus(
+    makeLiveStatusFanOut({
+      studioWatch,
+      telemetry,
+      auto,
+      activeSource: () => live.active,
+      pipeline,
+      overlay,
+      voice,
+    }),
+  );
+  // 22-27. Mapping coordinator, stream score, viewer wins, own sound files, settings client, game logs.
+  const coordinator = createMappingCoordinator({
+    api,
+    installer,
+    pipeline,
+    telemetry,
+    liveStatus: () => live.view().status,
+    liveProviderId: () => live.provider.capabilities.providerId,
+  });
+  const streamScore = new StreamScore();
+  viewerWins = new ViewerWins({
+    api,
+    target: {
+      liveSessionId: () => session.state().liveSessionId,
+      enabled: () => session.viewerWinsEnabled(),
+      push: (entries) => session.pushViewerWins(entries),
+    },
+  });
+  const settingFiles = new SettingFiles(dataFile('game-files'));
+  const settings = new GameSettingsClient(api, settingFiles);
+  const gameLogs = new GameLogs(dataFile('logs', 'games'));
+  // 28-31. Automation settings, auto-connect and the watchdog, which stay off once the launcher closes.
+  let closing = false;
+  const signedIn = () => store.getToken() !== null && !closing;
+  const autoLive = new StubAutoLive({ signedIn });
+  autoLive.start();
+  const watchdog = new StubWatchdog({ enabled: signedIn });
+  watchdogRef.current = watchdog;
+  watchdog.start();
+  // 32. The game session manager; every view reaches the window, the coordinator and the watchdog.
+  const browser = findBrowser(input.env, input.env.MORVEL_BROWSER);
+  session = new GameSessionManager<StreamScoreState>({
+    api,
+    installer,
+    downloads,
+    emit: (view) => {
+      ui.broadcastUi(IPC.sessionEvent, view, () => ui.broadcast(IPC.sessionEvent, session.state()));
+      void coordinator.onSession(view);
+      watchdog.observe(view);
+    },
+    createBridge: (options) => new BridgeSession({ ...options, serveWebGame, log: log('bridge') }),
+    hooks: {
+      score: streamScore,
+      loadSettings: (gameId, game) => settings.effective(gameId, game),
+      loadHudLayout: (gameId, game) => settings.hudLayout(gameId, game, () => live.provider.gifts()),
+      onRound: (_gameId, round) => {
+        telemetry.result({
+          kind: 'round',
+          match: round.match,
+          round: round.round,
+          winnerTeamId: round.winnerTeamId,
+          score: round.score,
+          at: Date.now(),
+          ...(round.durationSec === undefined ? {} : { durationSec: round.durationSec }),
+        });
+        // A mapping saved during the round takes effect before the like totals start again.
+        pipeline.applyPendingProfile();
+        pipeline.roundEnded();
+      },
+      onMatch: (_gameId, match) =>
+        telemetry.result({
+          kind: 'match',
+          match: match.match,
+          round: 0,
+          winnerTeamId: match.winnerTeamId,
+          score: match.score,
+          at: Date.now(),
+        }),
+      logPath: (gameId) => gameLogs.next(gameId),
+      webProfileDir: (gameId) => dataFile('web-games', gameId),
+      ownFilesDir: (gameId) => settingFiles.dir(gameId),
+      openWebGame:
+        input.openWebGame ??
+        (async (pageUrl, info) => {
+          if (!browser) throw new Error('No Chromium-family browser was found for the game window');
+          return openWebGameWindow(pageUrl, {
+            ...info,
+            executablePath: browser,
+            profileDir: dataFile('web-games', info.gameId),
+            headless: process.platform === 'linux' && !input.env.DISPLAY,
+          });
+        }),
+      onViewerWin: (win) => viewerWins.win(win),
+      onMoment: (moment) => voice.moment(moment),
+    },
+    launcherEnv: overrides.gameEnv ?? input.env,
+    ...(overrides.connectTimeoutMs ? { connectTimeoutMs: overrides.connectTimeoutMs } : {}),
+    ...(overrides.exitGraceMs ? { exitGraceMs: overrides.exitGraceMs } : {}),
+  });
+  // 33. The shutdown sequence of quit and sign-out.
+  shutdownActivity = makeShutdownActivity({
+    setClosing: () => {
+      closing = true;
+    },
+    autoLive,
+    session,
+    telemetry,
+    pipeline,
+    live,
+    giftCatalog,
+    voice,
+    studioWatch,
+    overlay,
+  });
+  const shutdown = shutdownActivity;
+
+  return {
+    store,
+    api,
+    installer,
+    downloads,
+    giftCatalog,
+    viewerPictures,
+    testPicture,
+    live,
+    bus,
+    telemetry,
+    pipeline,
+    overlay,
+    voice,
+    studioWatch,
+    coordinator,
+    streamScore,
+    viewerWins,
+    settingFiles,
+    settings,
+    gameLogs,
+    auto,
+    autoLive,
+    watchdog,
+    session,
+    shutdownActivity: shutdown,
+    /** Ends what keeps sockets open, for the demo and the tests; a real run ends with its process. */
+    async close(): Promise<void> {
+      pictureStats.stop();
+      await Promise.allSettled([giftCatalog.close(), viewerPictures.close()]);
+    },
+  };
+}
