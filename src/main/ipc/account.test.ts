@@ -8,7 +8,11 @@ import type { Handler } from './common';
 
 type Route = (body: unknown) => BridgeResult | Promise<BridgeResult>;
 
-function setup(routes: Record<string, Route>, authorize: GoogleAdapter['authorize']) {
+function setup(
+  routes: Record<string, Route>,
+  authorize: GoogleAdapter['authorize'],
+  shutdown: (reason: string) => Promise<void> = async () => {},
+) {
   let token: string | null = null;
   let last: LastSignIn | null = null;
   const api = {
@@ -35,12 +39,12 @@ function setup(routes: Record<string, Route>, authorize: GoogleAdapter['authoriz
   registerAccountIpc((channel, handler) => handlers.set(channel, handler), {
     api,
     store,
-    runtime: { shutdown: async () => {} },
+    runtime: { shutdown },
     google,
     deviceKey: { prove: () => null },
   });
   const call = (channel: string, ...args: unknown[]) => handlers.get(channel)!(...args) as Promise<unknown>;
-  return { call, google, token: () => token };
+  return { call, google, store, token: () => token };
 }
 
 const config = () => okResult({ enabled: true, clientId: 'c', authorizationEndpoint: 'https://g.test/auth' });
@@ -92,6 +96,23 @@ describe('Google sign-in request', () => {
     await call(IPC.authLogout);
     answer!(okResult({ status: 'signed_in', token: 'late-token' }));
     expect(await pending).toMatchObject({ ok: false, code: 'GOOGLE_CANCELLED' });
+    expect(token()).toBeNull();
+  });
+});
+
+describe('sign-out request', () => {
+  it('forgets the token and tells the server even when the shutdown sequence fails', async () => {
+    const logout = vi.fn(() => okResult(null));
+    const { call, store, token } = setup(
+      { 'POST /auth/logout': logout },
+      async () => authorization,
+      async () => {
+        throw new Error('the game would not stop');
+      },
+    );
+    store.setToken('tok');
+    await expect(call(IPC.authLogout)).rejects.toThrow('the game would not stop');
+    expect(logout).toHaveBeenCalledOnce();
     expect(token()).toBeNull();
   });
 });

@@ -211,9 +211,13 @@ export function registerAccountIpc(handle: Handle, deps: AccountIpcDeps): void {
   handle(IPC.authLogout, async () => {
     dropGoogle();
     // While the token is still valid: the game's server session ends and its last statistics go up.
-    await deps.runtime.shutdown('signed out');
-    if (store.getToken() !== null) await api.request('POST', '/auth/logout');
-    store.clear();
+    // Whatever that sequence meets, the token is forgotten and the server told; its failure still shows.
+    try {
+      await deps.runtime.shutdown('signed out');
+    } finally {
+      if (store.getToken() !== null) await api.request('POST', '/auth/logout');
+      store.clear();
+    }
   });
 
   handle(IPC.notificationsList, async () => {
