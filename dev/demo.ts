@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { type RunningLauncher, runLauncher } from '../src/main/launcher';
+import { runDemoRoad } from './demo-road';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -32,6 +33,9 @@ export async function startDemoLauncher(
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  // Until the screens can install and play games, the road of one gift runs here first.
+  console.log('The road of one gift:');
+  await runDemoRoad((line) => console.log(`  ${line}`));
   const running = await startDemoLauncher();
   if (running) {
     console.log('MORVEL GAMES runs; close its window or press Ctrl+C to quit.');
