@@ -105,6 +105,8 @@ describe('runs that do not end well', () => {
     const second = join(dir, readdirSync(dir).sort().at(-1)!);
     const welcome = await until('second welcome', () => received(second, 'welcome').find((w) => w.resume));
     expect(welcome.resume).toEqual(score);
+    // The legend pushed during the first run belongs to this game, so the next welcome carries it.
+    expect(welcome.legend).toEqual([expect.objectContaining({ ruleId: 'rose', name: 'Rose' })]);
   });
 
   it('gives up with LAUNCH_CANCELLED when a stop overtakes the server answer, and ends that live session', async () => {
