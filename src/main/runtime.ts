@@ -158,12 +158,12 @@ export function buildRuntime(input: RuntimeInput) {
   const telemetry = new TelemetryUploader({ api });
   let session!: GameSessionManager<StreamScoreState>;
   let viewerWins!: ViewerWins;
-  const watchdogRef: { current?: StubWatchdog } = {};
+  let watchdog!: StubWatchdog;
   const pipeline: EventPipeline = new EventPipeline(
     {
       send: async (request) => {
         const outcome = await session.sendAction(request, 'live');
-        watchdogRef.current?.action(outcome.status);
+        watchdog.action(outcome.status);
         return outcome;
       },
       supportedEvents: () => live.provider.capabilities.events,
@@ -273,8 +273,7 @@ export function buildRuntime(input: RuntimeInput) {
   const signedIn = () => store.getToken() !== null && !closing;
   const autoLive = new StubAutoLive({ signedIn });
   autoLive.start();
-  const watchdog = new StubWatchdog({ enabled: signedIn });
-  watchdogRef.current = watchdog;
+  watchdog = new StubWatchdog({ enabled: signedIn });
   watchdog.start();
   // 32. The game session manager; every view reaches the window, the coordinator and the watchdog.
   const browser = findBrowser(input.env, input.env.MORVEL_BROWSER);
