@@ -136,6 +136,16 @@ describe('mapping coordinator', () => {
     expect(calls.filter((x) => x.startsWith('pending:'))).toEqual(['pending:3']);
   });
 
+  it('still activates a slow start-up mapping after a quicker reload failed', async () => {
+    const slow = deferred<BridgeResult<unknown>>();
+    const { c, calls } = setup([slow.promise, { ok: false, code: 'NETWORK_ERROR', message: 'offline' }]);
+    const loading = c.onSession(view('running', 'A'));
+    await c.reload('g');
+    slow.resolve({ ok: true, data: mapping(1) });
+    await loading;
+    expect(calls.slice(-3)).toEqual(['error:offline', 'error:null', 'set:1']);
+  });
+
   it('clears the old session before following one that replaces it directly', async () => {
     const { c, calls, setLive } = setup([
       { ok: true, data: mapping(1) },

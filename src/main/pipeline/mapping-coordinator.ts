@@ -41,8 +41,8 @@ type When = 'now' | 'next_round';
 
 export function createMappingCoordinator(deps: CoordinatorDeps): MappingCoordinator {
   let active: { liveSessionId: string; gameId: string; version: string } | null = null;
-  // Loads of one session may overlap; only the newest one started may apply, so a slow older
-  // answer never installs a stale mapping over a newer one.
+  // Loads of one session may overlap; a slow older answer never installs a stale mapping over a newer
+  // one. A newer load that failed installs nothing, so it does not hold back an older one that succeeds.
   let loadSeq = 0;
   let appliedSeq = 0;
 
@@ -51,7 +51,6 @@ export function createMappingCoordinator(deps: CoordinatorDeps): MappingCoordina
     const manifest = await deps.installer.installedManifest(gameId, version).catch(() => null);
     const answer = await deps.api.request('GET', apiPath`/games/${gameId}/mapping`);
     if (active?.liveSessionId !== liveSessionId || seq < appliedSeq) return;
-    appliedSeq = seq;
     if (!answer.ok) {
       deps.pipeline.setLoadError(answer.message);
       return;
@@ -66,6 +65,7 @@ export function createMappingCoordinator(deps: CoordinatorDeps): MappingCoordina
       deps.pipeline.setLoadError(INVALID_MAPPING);
       return;
     }
+    appliedSeq = seq;
     deps.pipeline.setLoadError(null);
     const profile = parsed.data;
     const issues = validateRules(profile.rules, manifest.game);
