@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { connect } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { authorizeWithGoogle, callbackPage, type GoogleConfig, type GoogleFlowDeps } from './google-signin';
 
@@ -29,6 +30,21 @@ async function redirect(address: URL, query: Record<string, string>, method = 'G
   for (const [k, v] of Object.entries(query)) target.searchParams.set(k, v);
   const res = await fetch(target, { method });
   return { status: res.status, body: await res.text(), headers: res.headers };
+}
+
+/** The status line of a request whose target no URL parser takes, sent as raw bytes. */
+function rawStatusLine(address: URL, target: string): Promise<string> {
+  const { hostname, port } = new URL(address.searchParams.get('redirect_uri')!);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(`GET ${target} HTTP/1.1\r\nhost: ${hostname}\r\n\r\n`);
+    });
+    socket.once('data', (data) => {
+      resolve(String(data).split('\r\n')[0]!);
+      socket.destroy();
+    });
+    socket.once('error', reject);
+  });
 }
 
 describe('authorizeWithGoogle', () => {
@@ -70,6 +86,7 @@ describe('authorizeWithGoogle', () => {
 
     expect((await redirect(url, { state: p.state!, code: 'x' }, 'POST')).status).toBe(404);
     expect((await redirect(url, { state: p.state!, code: 'x' }, 'GET', '/other')).status).toBe(404);
+    expect(await rawStatusLine(url, 'http://[/callback')).toBe('HTTP/1.1 404 Not Found');
     const foreignQueries: Record<string, string>[] = [{ code: 'forged' }, { state: 'wrong', code: 'forged' }];
     for (const query of foreignQueries) {
       const foreign = await redirect(url, query);

@@ -122,8 +122,11 @@ export async function authorizeWithGoogle(
   };
 
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (req.method !== 'GET' || url.pathname !== CALLBACK_PATH) {
+    // Any local process can reach the listener: a request target that is no address is just not ours.
+    const url = URL.canParse(req.url ?? '/', 'http://127.0.0.1')
+      ? new URL(req.url ?? '/', 'http://127.0.0.1')
+      : null;
+    if (url === null || req.method !== 'GET' || url.pathname !== CALLBACK_PATH) {
       res.writeHead(404, { connection: 'close' }).end();
       return;
     }
