@@ -9,6 +9,8 @@ type Handler = (req: IncomingMessage, res: ServerResponse, port: number) => void
 export class LoopbackServer {
   private server: Server | undefined;
   private starting: Promise<string> | undefined;
+  /** Raised by every close: a server that finishes starting after a close shuts again at once. */
+  private closes = 0;
   /** "http://127.0.0.1:" and the port while the server runs. */
   base: string | undefined;
 
@@ -16,14 +18,18 @@ export class LoopbackServer {
 
   /** Gives the base address; a second call gives the same one. Fails when the server cannot listen. */
   start(): Promise<string> {
-    this.starting ??= this.listen().catch((error: unknown) => {
-      this.starting = undefined;
-      throw error;
-    });
+    if (!this.starting) {
+      const starting = this.listen(this.closes).catch((error: unknown) => {
+        if (this.starting === starting) this.starting = undefined;
+        throw error;
+      });
+      this.starting = starting;
+    }
     return this.starting;
   }
 
   close(): Promise<void> {
+    this.closes++;
     const server = this.server;
     this.server = undefined;
     this.starting = undefined;
@@ -35,13 +41,18 @@ export class LoopbackServer {
     });
   }
 
-  private listen(): Promise<string> {
+  private listen(closes: number): Promise<string> {
     let port = 0;
     const server = createServer((req, res) => this.handler(req, res, port));
     return new Promise((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => {
         server.off('error', reject);
+        if (closes !== this.closes) {
+          server.close();
+          reject(new Error('The picture server was closed while it started'));
+          return;
+        }
         port = (server.address() as AddressInfo).port;
         this.server = server;
         this.base = `http://127.0.0.1:${port}`;

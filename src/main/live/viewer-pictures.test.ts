@@ -143,6 +143,16 @@ describe('addresses', () => {
     expect(cache.forGame(url)).toBe(url);
   });
 
+  it('does not stay open when it is closed while it starts', async () => {
+    cache = new ViewerPictures({ agent: stand.agent });
+    const starting = cache.serve();
+    await cache.close();
+    await expect(starting).rejects.toThrow();
+    const url = stand.url('/jpeg/closed');
+    expect(cache.forGame(url)).toBe(url);
+    expect(await cache.serve()).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
   it('gives one address one key, and an own address back while its entry lives', async () => {
     await served();
     const url = stand.url('/jpeg/same');
