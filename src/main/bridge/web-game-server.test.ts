@@ -1,17 +1,18 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { edgeArgs, findEdge } from './edge';
 import { OWN_PREFIX, serveWebGame } from './web-game-server';
 
 let server: Server;
 let port = 0;
+let root = '';
 
 beforeAll(async () => {
-  const root = mkdtempSync(join(tmpdir(), 'web-game-'));
+  root = mkdtempSync(join(tmpdir(), 'web-game-'));
   const own = join(root, '..', `${root.split('/').pop()}-own`);
   mkdirSync(join(root, '.hidden'));
   mkdirSync(join(root, 'a..'));
@@ -92,6 +93,34 @@ describe('serveWebGame', () => {
     expect(head.headers['content-length']).toBe('13');
     expect(head.body).toBe('');
   });
+
+  // A game's sounds are often fetched and dropped half-way; each must not leave its file open.
+  it.skipIf(process.platform !== 'linux')(
+    'closes the file when the client goes away mid-download',
+    async () => {
+      const file = join(root, 'music.ogg');
+      writeFileSync(file, Buffer.alloc(8 * 1024 * 1024));
+      const openOnFile = () =>
+        readdirSync('/proc/self/fd').filter((fd) => {
+          try {
+            return readlinkSync(`/proc/self/fd/${fd}`) === file;
+          } catch {
+            return false;
+          }
+        }).length;
+      await new Promise<void>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path: '/game/music.ogg' }, (res) => {
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          });
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      await vi.waitFor(() => expect(openOnFile()).toBe(0), { timeout: 2000 });
+    },
+  );
 });
 
 describe('Edge fallback', () => {

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 
 export const WEB_PREFIX = '/game/';
 export const OWN_PREFIX = '/own/';
@@ -79,7 +80,6 @@ export async function serveWebGame(
     res.end();
     return;
   }
-  const stream = createReadStream(file);
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
+  // A read error destroys the connection; a client that goes away closes the file.
+  pipeline(createReadStream(file), res, () => {});
 }
