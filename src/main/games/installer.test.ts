@@ -259,6 +259,27 @@ describe('GameInstaller', () => {
       });
       expect(api.state.content.requestsFor(blob)).toHaveLength(3);
     });
+
+    it('fails, not hangs, when the part file cannot be written while small chunks trickle in', async () => {
+      const small = randomBytes(3000);
+      const signed = release('1.0.0', { 'game.exe': small });
+      // Chunks below the write buffer, spaced out: the part file's error comes between two writes.
+      const trickle = async () =>
+        new Response(
+          new ReadableStream({
+            async pull(controller) {
+              await new Promise((done) => setTimeout(done, 20));
+              controller.enqueue(small.subarray(0, 1000));
+            },
+          }),
+        );
+      const installer = installerWith({ platform: { fetch: trickle } });
+      await mkdir(part(installer, '1.0.0', 'game.exe'), { recursive: true });
+      await expect(installer.install(signed, base())).rejects.toMatchObject({
+        code: 'DOWNLOAD_FAILED',
+        message: 'Download failed for game.exe',
+      });
+    });
   });
 
   it.each([

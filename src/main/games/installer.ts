@@ -657,6 +657,8 @@ export class GameInstaller {
 }
 
 function waitDrain(stream: WriteStream): Promise<void> {
+  // A stream that has already failed (the part file could not be opened, the disk is full) emits nothing more.
+  if (stream.destroyed) return Promise.reject(stream.errored ?? new Error('Part file closed'));
   return new Promise((done, fail) => {
     const onDrain = () => {
       stream.off('error', onError);
