@@ -1,4 +1,6 @@
 import { EventEmitter } from 'node:events';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { ReleaseManifest } from '@morvel/contracts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeResult } from '../../shared/result';
@@ -35,8 +37,13 @@ class FakeBridge implements SessionBridge {
   features: string[] = [];
   sent: Array<[string, unknown]> = [];
   closed: Array<[string | undefined, number | undefined]> = [];
-  constructor(readonly events: SessionBridgeEvents) {}
+  constructor(
+    readonly events: SessionBridgeEvents,
+    private readonly gate?: Promise<void>,
+  ) {}
   async start() {
+    await this.gate;
+    this.events.onState('listening');
     return this.url;
   }
   pageUrl(entry: string) {
@@ -78,7 +85,15 @@ const release = (engine = 'native') =>
     },
   }) as unknown as ReleaseManifest;
 
-function setup(options: { engine?: string; createAnswer?: () => Promise<BridgeResult<unknown>> } = {}) {
+function setup(
+  options: {
+    engine?: string;
+    createAnswer?: () => Promise<BridgeResult<unknown>>;
+    bridgeStart?: Promise<void>;
+    /** Open web games in Edge at this path (none: no Edge) instead of the launcher window. */
+    edge?: string | null;
+  } = {},
+) {
   const views: SessionView[] = [];
   const calls: string[] = [];
   const bridges: FakeBridge[] = [];
@@ -111,7 +126,7 @@ function setup(options: { engine?: string; createAnswer?: () => Promise<BridgeRe
     downloads: { isBusy: () => false },
     emit: (v) => views.push(v),
     createBridge: (o) => {
-      const b = new FakeBridge(o.events);
+      const b = new FakeBridge(o.events, options.bridgeStart);
       bridges.push(b);
       return b;
     },
@@ -125,11 +140,23 @@ function setup(options: { engine?: string; createAnswer?: () => Promise<BridgeRe
         view: () => score,
       },
       loadSettings: async () => ({ speed: 1 }),
-      openWebGame: async () => {
-        const p = new FakeProcess();
-        procs.push(p);
-        return p;
-      },
+      ...(options.edge === undefined
+        ? {
+            openWebGame: async () => {
+              const p = new FakeProcess();
+              procs.push(p);
+              return p;
+            },
+          }
+        : {
+            findEdge: () => options.edge ?? null,
+            openEdge: async (page: string, profileDir: string, cwd: string, env: Record<string, string>) => {
+              calls.push(`edge:${profileDir}:${cwd}:${Object.keys(env).sort().join(',')}:${page}`);
+              const p = new FakeProcess();
+              procs.push(p);
+              return p;
+            },
+          }),
     },
     startNative: async (_exe, _cwd, env) => {
       calls.push(
@@ -205,6 +232,20 @@ describe('GameSessionManager', () => {
     await expect(launching).rejects.toMatchObject({ code: 'LAUNCH_CANCELLED' });
     expect(calls).toContain('/live-sessions/late/end');
     expect(bridges).toHaveLength(0);
+  });
+
+  it('closes an endpoint a stop overtook while it started, and keeps it out of the ended view', async () => {
+    let listen!: () => void;
+    const { manager, bridges, calls } = setup({ bridgeStart: new Promise((r) => (listen = r)) });
+    const launching = manager.launch('tower');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridges).toHaveLength(1);
+    await manager.stop();
+    listen();
+    await expect(launching).rejects.toMatchObject({ code: 'LAUNCH_CANCELLED' });
+    expect(bridges[0]!.closed.at(-1)).toEqual(['session ended', 0]);
+    expect(calls).toContain('/live-sessions/ls-1/end');
+    expect(manager.state()).toMatchObject({ status: 'ended', bridge: null });
   });
 
   it('passes a server refusal through as the error of the run', async () => {
@@ -292,6 +333,22 @@ describe('GameSessionManager', () => {
     connect();
     expect(manager.state().status).toBe('running');
     expect(bridges[0]!.pageUrl('game.bin')).toContain('#token=');
+  });
+
+  it('opens a web game in Edge with a profile in the temporary folder, or fails without Edge', async () => {
+    const found = setup({ engine: 'web', edge: 'C:\\Edge\\msedge.exe' });
+    await found.manager.launch('tower');
+    expect(found.calls.find((c) => c.startsWith('edge:'))).toBe(
+      `edge:${join(tmpdir(), 'morvel-web-tower')}:/games/tower/1.0.0:PATH:http://127.0.0.1:1/game/game.bin#token=${'t'.repeat(43)}`,
+    );
+
+    const missing = setup({ engine: 'web', edge: null });
+    await expect(missing.manager.launch('tower')).rejects.toMatchObject({ code: 'BROWSER_MISSING' });
+    expect(missing.manager.state()).toMatchObject({
+      status: 'error',
+      error: { code: 'BROWSER_MISSING', message: 'Microsoft Edge was not found' },
+    });
+    expect(missing.calls.at(-1)).toBe('/live-sessions/ls-1/end');
   });
 
   it('keeps the game playing while heartbeats fail', async () => {

@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type {
   GameManifest,
   GameMoment,
@@ -414,10 +416,10 @@ export class GameSessionManager<Score = unknown> {
       }
     }
 
-    const bridge = this.deps.createBridge({
+    const bridge: SessionBridge = this.deps.createBridge({
       sessionId: liveSessionId,
       game,
-      events: this.bridgeEvents(gameId),
+      events: this.bridgeEvents(gameId, () => this.bridge === bridge),
       ...(web ? { webRoot: record.dir } : {}),
       ...(web && hooks.ownFilesDir ? { ownFilesDir: hooks.ownFilesDir(gameId) } : {}),
     });
@@ -437,7 +439,7 @@ export class GameSessionManager<Score = unknown> {
           ? await hooks.openWebGame(page, { gameId, title: game.name })
           : await hooks.openEdge!(
               page,
-              hooks.webProfileDir?.(gameId) ?? `morvel-web-${gameId}`,
+              hooks.webProfileDir?.(gameId) ?? join(tmpdir(), `morvel-web-${gameId}`),
               record.dir,
               gameEnv(this.deps.launcherEnv ?? process.env, {}),
             );
@@ -492,10 +494,12 @@ export class GameSessionManager<Score = unknown> {
     this.startHeartbeat(liveSessionId, beatSec * 1000);
   }
 
-  private bridgeEvents(gameId: string): SessionBridgeEvents {
+  private bridgeEvents(gameId: string, isCurrent: () => boolean): SessionBridgeEvents {
     const { hooks } = this.deps;
     return {
       onState: (state) => {
+        // An endpoint a stop took away (or a superseded launch still holds) no longer speaks for the view.
+        if (!isCurrent()) return;
         if (state === 'connected' && this.view.status === 'waiting_for_game') {
           this.cancelConnectTimer();
           this.update({ status: 'running', bridgeVersion: this.bridge?.version ?? null, bridge: state });
