@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -40,5 +40,29 @@ describe('startNativeGame', () => {
     for (let i = 0; i < 50 && alive(childPid); i++) await new Promise((r) => setTimeout(r, 20));
     expect(alive(childPid)).toBe(false);
     expect(game.exitCode).not.toBeNull();
+  });
+
+  it('on Windows ends the tree by taskkill on kill, never for an id whose game has already gone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'game-'));
+    const calls = join(dir, 'taskkill.log');
+    writeFileSync(join(dir, 'taskkill'), `#!/bin/sh\necho "$@" >> "${calls}"\n`);
+    chmodSync(join(dir, 'taskkill'), 0o755);
+    writeFileSync(join(dir, 'game.sh'), '#!/bin/sh\nexec sleep 60\n');
+    chmodSync(join(dir, 'game.sh'), 0o755);
+    const path = process.env.PATH;
+    process.env.PATH = `${dir}:${path}`;
+    try {
+      const env = { PATH: path ?? '' };
+      const quick = await startNativeGame('true', { cwd: dir, env }, 'win32');
+      await new Promise((r) => quick.on('exit', r));
+      const slow = await startNativeGame(join(dir, 'game.sh'), { cwd: dir, env }, 'win32');
+      slow.kill();
+      const logged = () => (existsSync(calls) ? readFileSync(calls, 'utf8') : '');
+      for (let i = 0; i < 100 && !logged(); i++) await new Promise((r) => setTimeout(r, 20));
+      expect(logged()).toBe(`/PID ${slow.pid} /T /F\n`);
+      process.kill(slow.pid!, 'SIGKILL');
+    } finally {
+      process.env.PATH = path;
+    }
   });
 });

@@ -55,8 +55,9 @@ class NativeGameProcess extends EventEmitter implements GameProcess {
     child.on('exit', (code) => {
       this.exited = true;
       this.code = code;
-      // The game itself ended: whatever it left behind in its group goes with it.
-      this.killTree();
+      // The game itself ended: whatever it left behind in its group goes with it. Windows has no group
+      // to name once the game is gone, and its id may already belong to another program.
+      if (this.platform !== 'win32') this.killTree();
       this.emit('exit', code);
     });
     child.on('error', (err) => this.emit('error', err));
