@@ -491,7 +491,7 @@ export const az: Dictionary = {
   'auto.why.no_answer': 'oyun cavab verməyi dayandırdı',
   'auto.why.disconnected': 'oyunun başladıcı ilə əlaqəsi kəsildi',
   'auto.held':
-    'Oyun 15 dəqiqədə 3 dəfə çökdü, ona görə {time} qədər yenidən bərpa olunmayacaq. Yoxlayıb özünüz başladın.',
+    'Oyun 15 dəqiqədə 3 dəfə çökdü, ona görə {time}-dək yenidən bərpa olunmayacaq. Yoxlayıb özünüz başladın.',
 
   'sw.title': 'LIVE Studio xəbərdarlıqları',
   'sw.help':
@@ -592,7 +592,7 @@ export const az: Dictionary = {
     'LIVE ilə bağlantı kəsildi. Başladıcı bağlantı qayıdana qədər cəhd edir; o andan hədiyyələr yenə işləyir.',
   'live.nextAttempt': 'Növbəti cəhd: {time}.',
   'live.limitedUntil':
-    'TikTok bağlantı limitinə çatıldı (imza xidməti, hər internet bağlantısı üçün sayılır). Qoşulmaq {time} yenidən mümkün olacaq.',
+    'TikTok bağlantı limitinə çatıldı (imza xidməti, hər internet bağlantısı üçün sayılır). {time}-dək yenidən qoşulmaq mümkün olmayacaq.',
   'live.kind.gift': 'Hədiyyələr',
   'live.kind.like': 'Bəyənmələr',
   'live.kind.comment': 'Çat',
