@@ -11,14 +11,17 @@ export interface ProcessFacts {
   env: Record<string, string | undefined>;
 }
 
+// Node takes "_" for "-" in an option's name (--inspect_brk) and unquotes NODE_OPTIONS ("--inspect").
+const nodeName = (option: string) => option.replace(/^"(.*)"$/, '$1').replaceAll('_', '-');
+
 /** The offending switches; empty when the process may start. */
 export function debuggingSwitches(facts: ProcessFacts): string[] {
   const found: string[] = [];
   for (const arg of [...facts.execArgv, ...facts.argv]) {
-    if (NODE_SWITCH.test(arg) || BROWSER_SWITCH.test(arg)) found.push(arg);
+    if (NODE_SWITCH.test(nodeName(arg)) || BROWSER_SWITCH.test(arg)) found.push(arg);
   }
   for (const option of (facts.env.NODE_OPTIONS ?? '').split(/\s+/)) {
-    if (NODE_SWITCH.test(option)) found.push(`NODE_OPTIONS ${option}`);
+    if (NODE_SWITCH.test(nodeName(option))) found.push(`NODE_OPTIONS ${option}`);
   }
   return found;
 }
