@@ -65,4 +65,12 @@ describe('quit handling', () => {
     await vi.advanceTimersByTimeAsync(FORCED_QUIT_MS);
     expect(exits).toEqual([0]);
   });
+
+  it('lets the quit of a started update installer through at once', async () => {
+    const { quit, exits, installs } = setup({ shutdown: async () => {}, updateReady: true });
+    await quit.requestQuit();
+    expect(installs).toHaveLength(1);
+    await quit.requestQuit();
+    expect(exits).toEqual([0]);
+  });
 });

@@ -1,6 +1,6 @@
 // The first quit request is held until the shutdown sequence has run (at most 15 s); then the launcher
 // quits or installs a verified update. Later requests wait for that same race rather than ending the
-// process halfway through it.
+// process halfway through it; once an update installs, its installer's quit request goes through.
 
 export const QUIT_SHUTDOWN_MS = 15_000;
 export const FORCED_QUIT_MS = 10_000;
@@ -18,6 +18,7 @@ export interface QuitDeps {
 
 export class QuitHandling {
   #quitting: Promise<void> | null = null;
+  #installing = false;
   readonly #deps: QuitDeps;
 
   constructor(deps: QuitDeps) {
@@ -31,7 +32,7 @@ export class QuitHandling {
   /** Every quit request of the platform comes here; the answer settles when the launcher ends. */
   requestQuit(): Promise<void> {
     const shutdown = this.#deps.shutdown();
-    if (!shutdown && !this.#quitting) return Promise.resolve(this.#deps.exit(0));
+    if ((!shutdown && !this.#quitting) || this.#installing) return Promise.resolve(this.#deps.exit(0));
     this.#quitting ??= this.#run(shutdown!);
     return this.#quitting;
   }
@@ -48,6 +49,7 @@ export class QuitHandling {
       return;
     }
     setTimer(() => this.#deps.exit(0), FORCED_QUIT_MS).unref();
+    this.#installing = true;
     this.#deps.installUpdate();
   }
 }
