@@ -117,7 +117,7 @@ export const ru: Dictionary = {
   'overlay.copied': 'Скопировано',
   'overlay.portBusy':
     'Порт 21480 занят другой программой, поэтому страницы оверлея не запускаются. Закройте её и перезапустите лаунчер.',
-  'overlay.testSent': 'Тестовое событие отправлено на страницы: {n}.',
+  'overlay.testSent': 'Тестовый вход отправлен на страницы: {n}.',
   'overlay.testNoPage': 'Ни одна страница оверлея не открыта: сначала добавьте ссылку в OBS или LIVE Studio.',
   'overlay.add': 'Добавить',
   'overlay.remove': 'Удалить',
@@ -634,7 +634,7 @@ export const ru: Dictionary = {
   'live.duplicate': 'Отправить дубль',
   'live.random': 'Случайный поток',
   'live.off': 'Выкл.',
-  'live.perSec': '{n} событий/с',
+  'live.perSec': '{n} соб./с',
   'live.events': 'События: {list}',
   'live.feed.sent': 'отправил(а) {gift} ×{n}',
   'live.feed.giftN': 'подарок {id}',
@@ -749,7 +749,7 @@ export const ru: Dictionary = {
   'tg.nLikes': 'Лайков: {n}',
   'tg.noLikeRule': 'В привязке нет правила для лайков.',
   'tg.startToSeeLikes': 'Запустите игру, чтобы увидеть её правила для лайков.',
-  'tg.tapLikes': 'Поставить {n} лайков · {effect}',
+  'tg.tapLikes': 'Поставить лайки: {n} · {effect}',
   'tg.everyNote': 'Правила «каждые N» срабатывают сразу. ',
   'tg.seriesNote':
     'Серия нажатий засчитывается примерно через 2 секунды после последнего нажатия, как в TikTok.',

@@ -701,7 +701,7 @@ export const tr: Dictionary = {
 
   'proc.title': 'Olay işleme',
   'proc.reset': 'Sıfırla',
-  'proc.observed': 'Gözlenen olaylar',
+  'proc.observed': 'Gözlemlenen olaylar',
   'proc.received': 'Alınan',
   'proc.matched': 'Eşleşen',
   'proc.unmatched': 'Kural yok',
