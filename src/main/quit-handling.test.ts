@@ -28,6 +28,8 @@ describe('quit handling', () => {
     const { quit, exits } = setup();
     await quit.requestQuit();
     expect(exits).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(FORCED_QUIT_MS);
+    expect(exits).toEqual([0]);
   });
 
   it('holds the first quit for the sequence; a later quit waits for the same race', async () => {
@@ -71,6 +73,8 @@ describe('quit handling', () => {
     await quit.requestQuit();
     expect(installs).toHaveLength(1);
     await quit.requestQuit();
+    expect(exits).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(FORCED_QUIT_MS);
     expect(exits).toEqual([0]);
   });
 });

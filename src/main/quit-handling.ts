@@ -19,6 +19,7 @@ export interface QuitDeps {
 export class QuitHandling {
   #quitting: Promise<void> | null = null;
   #installing = false;
+  #ended: Promise<void> | null = null;
   readonly #deps: QuitDeps;
 
   constructor(deps: QuitDeps) {
@@ -32,7 +33,7 @@ export class QuitHandling {
   /** Every quit request of the platform comes here; the answer settles when the launcher ends. */
   requestQuit(): Promise<void> {
     const shutdown = this.#deps.shutdown();
-    if ((!shutdown && !this.#quitting) || this.#installing) return Promise.resolve(this.#deps.exit(0));
+    if ((!shutdown && !this.#quitting) || this.#installing) return this.#exit();
     this.#quitting ??= this.#run(shutdown!);
     return this.#quitting;
   }
@@ -45,11 +46,17 @@ export class QuitHandling {
     const limit = new Promise<void>((resolve) => setTimer(resolve, QUIT_SHUTDOWN_MS).unref());
     await Promise.race([sequence, limit]);
     if (!this.#deps.updateReady()) {
-      await this.#deps.exit(0);
+      await this.#exit();
       return;
     }
-    setTimer(() => this.#deps.exit(0), FORCED_QUIT_MS).unref();
+    setTimer(() => void this.#exit(), FORCED_QUIT_MS).unref();
     this.#installing = true;
     this.#deps.installUpdate();
+  }
+
+  /** The process ends once, however many requests and timers ask for it. */
+  #exit(): Promise<void> {
+    this.#ended ??= Promise.resolve(this.#deps.exit(0));
+    return this.#ended;
   }
 }
