@@ -1,3 +1,5 @@
+import { record } from './neighbour-services';
+
 // Stand-ins for services of later steps, at their place in the composition root until they land. Each
 // offers the few members the shell wires and does nothing else.
 
@@ -10,7 +12,7 @@ export class StubAutoLive {
 export class StubAutoSettings {
   remembered: string[] = [];
   remember(target: string): void {
-    this.remembered.push(target);
+    record(this.remembered, target);
   }
 }
 

@@ -4,6 +4,13 @@ import { DEFAULT_STUDIO_WATCH } from '../../shared/bridge';
 // land: the interfaces the composition root wires, recording what they are given.
 
 export const OVERLAY_PORT = 21480;
+/** The stand-ins run through whole LIVEs: each keeps only its latest records. */
+export const RECORD_LIMIT = 100;
+
+export function record<T>(list: T[], item: T): void {
+  list.push(item);
+  if (list.length > RECORD_LIMIT) list.splice(0, list.length - RECORD_LIMIT);
+}
 
 export interface OverlayServiceOptions {
   root: string;
@@ -28,10 +35,10 @@ export class StubOverlayService {
     return 'ok';
   }
   event(event: unknown): void {
-    this.events.push(event);
+    record(this.events, event);
   }
   join(viewer: unknown): void {
-    this.joins.push(viewer);
+    record(this.joins, viewer);
   }
   liveStarted(): void {
     this.liveStarts++;
@@ -60,10 +67,10 @@ export class StubVoiceService {
   closed = 0;
   constructor(readonly options: VoiceServiceOptions) {}
   event(event: unknown): void {
-    this.events.push(event);
+    record(this.events, event);
   }
   moment(moment: unknown): void {
-    this.moments.push(moment);
+    record(this.moments, moment);
   }
   liveStarted(): void {
     this.liveStarts++;
@@ -106,7 +113,7 @@ export class StubStudioWatch {
   closed = 0;
   constructor(readonly deps: StudioWatchDeps) {}
   setLive(onAir: boolean, ended: boolean): void {
-    this.lives.push({ onAir, ended });
+    record(this.lives, { onAir, ended });
   }
   view() {
     return {
