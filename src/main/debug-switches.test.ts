@@ -19,6 +19,7 @@ describe('debugging switches', () => {
       ['NODE_OPTIONS --inspect-port=0'],
     ],
     [{ argv: ['node', 'main.mjs'], execArgv: ['--inspect_brk=0'], env: {} }, ['--inspect_brk=0']],
+    [{ argv: ['node', 'main.mjs'], execArgv: ['--inspect-brk-node'], env: {} }, ['--inspect-brk-node']],
     [
       { argv: ['node', 'main.mjs'], execArgv: [], env: { NODE_OPTIONS: '"--inspect=127.0.0.1:0"' } },
       ['NODE_OPTIONS "--inspect=127.0.0.1:0"'],

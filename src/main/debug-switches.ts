@@ -1,7 +1,8 @@
 // Switches that would let another local process drive the launcher: Node's inspector and the browser's
 // remote debugging. A packaged launcher refuses to start with any of them.
 
-const NODE_SWITCH = /^--(inspect|inspect-brk|inspect-port|inspect-wait|debug|debug-brk|debug-port)(=|$)/;
+const NODE_SWITCH =
+  /^--(inspect|inspect-brk|inspect-brk-node|inspect-port|inspect-wait|debug|debug-brk|debug-port)(=|$)/;
 const BROWSER_SWITCH =
   /^--(remote-debugging-port|remote-debugging-pipe|remote-debugging-address|remote-allow-origins)(=|$)/;
 
