@@ -96,8 +96,9 @@ describe('runs that do not end well', () => {
   it('resumes the stream score in the welcome after a restart', async () => {
     road = await startGameRoad({ gameEnv: { PATH: process.env.PATH, MORVEL_TEST_SCENARIO: 'happy' } });
     const r = road;
-    await launchRunning(r);
+    const first = await launchRunning(r);
     const score = await until('a score', () => r.session.state().score);
+    await until('the first legend', () => some(received(first, 'legend')));
     await r.session.restart();
     await until('running again', () => r.session.state().status === 'running');
     const dir = join(r.dir, 'logs', 'games');
