@@ -2,8 +2,9 @@
 // release, with progress, speed and time left. A cancelled job is paused: its partial files stay staged.
 import type { ApiClient } from '../api-client';
 import { apiPath } from '../api-client';
+import { isLockError } from '../file-lock';
 import type { Clock } from '../service-types';
-import { type GameInstaller, InstallError, type InstallProgress, LOCK_CODES } from './installer';
+import { type GameInstaller, InstallError, type InstallProgress } from './installer';
 import { ManifestError } from './release-verification';
 
 export const EMIT_INTERVAL_MS = 250;
@@ -83,8 +84,7 @@ function outcomeOf(error: unknown): Outcome {
   if (error instanceof InstallError || error instanceof ManifestError || error instanceof JobFailure) {
     return { status: 'failed', error: { code: error.code, message: error.message } };
   }
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && LOCK_CODES.has(code)) {
+  if (isLockError(error)) {
     return { status: 'failed', error: { code: 'FILE_LOCKED', message: FILE_LOCKED_JOB_MESSAGE } };
   }
   const message = error instanceof Error && error.message !== '' ? error.message : 'Installation failed';

@@ -5,6 +5,7 @@ import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { dirname, resolve, sep } from 'node:path';
 import { compareSemver, isSemver, type ReleaseFile, type ReleaseManifest } from '@morvel/contracts';
+import { isLockError } from '../file-lock';
 import { isAllowedRemoteUrl } from '../runtime-config';
 import type { Clock } from '../service-types';
 import { type ReleaseKeyTable, verifySignedManifest } from './release-verification';
@@ -12,7 +13,6 @@ import { type ReleaseKeyTable, verifySignedManifest } from './release-verificati
 export const RELEASE_FILE = '.morvel-release.json';
 export const DISK_MARGIN = 64 * 1024 * 1024;
 export const INDEX_TTL_MS = 5000;
-export const LOCK_CODES: ReadonlySet<string> = new Set(['EPERM', 'EACCES', 'EBUSY']);
 export const RENAME_BUDGET_MS = 20_000;
 export const IDLE_TIMEOUT_MS = 30_000;
 const PARALLEL_DOWNLOADS = 3;
@@ -133,11 +133,6 @@ export interface RenameRetryOptions {
   rename?: (from: string, to: string) => Promise<void>;
   sleep?: (ms: number) => Promise<void>;
   clock?: Clock;
-}
-
-function isLockError(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && LOCK_CODES.has(code);
 }
 
 /** Rename that rides out a file another process holds open for a moment (Windows). */

@@ -4,6 +4,7 @@ import { Ident } from '@morvel/contracts';
 import type { IpcMain } from '../../platform/ipc-main';
 import type { RequestChannel } from '../../shared/ipc';
 import { type BridgeResult, type Failure, failResult } from '../../shared/result';
+import { isLockError } from '../file-lock';
 import type { RuntimeConfig } from '../runtime-config';
 
 export type IsTrustedSender = (address: string) => boolean;
@@ -15,7 +16,6 @@ export const UNTRUSTED_SENDER = 'Untrusted IPC sender';
 export const invalid: Failure = Object.freeze(failResult('INVALID_INPUT', 'Invalid input'));
 export const FILE_LOCKED_MESSAGE =
   'Windows kept a game file locked. Close the game and any open game folder, then try again.';
-const LOCK_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
 
 /** A game id as the page sends it. */
 export const GameId = Ident;
@@ -70,9 +70,8 @@ function isInstallError(error: unknown): error is Error & { code: string } {
   );
 }
 
-function isLockError(error: unknown): boolean {
-  const code = (error as CodedError | null)?.code;
-  return error instanceof Error && typeof code === 'string' && LOCK_CODES.has(code);
+function isFileLock(error: unknown): boolean {
+  return error instanceof Error && isLockError(error);
 }
 
 /** Registration for requests whose single argument is a game id. */
@@ -85,7 +84,7 @@ export function gameAction(handle: Handle) {
         return { ok: true, data: await action(parsed.data) };
       } catch (error) {
         if (isInstallError(error)) return failResult(error.code, error.message);
-        if (isLockError(error)) return failResult('FILE_LOCKED', FILE_LOCKED_MESSAGE);
+        if (isFileLock(error)) return failResult('FILE_LOCKED', FILE_LOCKED_MESSAGE);
         throw error;
       }
     });

@@ -1,8 +1,8 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { isLockError } from '../file-lock';
 
 const SECRET_RE = /^[0-9a-f]{64}$/;
-const LOCK_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
 const LOCK_RETRIES = 3;
 const LOCK_PAUSE_MS = 20;
 
@@ -45,8 +45,7 @@ function loadSecret(file: string, io: SaltFileIo): Buffer {
       if (typeof text === 'string' && SECRET_RE.test(text)) return Buffer.from(text, 'hex');
       break;
     } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      if (code && LOCK_CODES.has(code)) {
+      if (isLockError(err)) {
         if (attempt < LOCK_RETRIES) {
           io.pause(LOCK_PAUSE_MS);
           continue;
