@@ -29,6 +29,7 @@ import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import type { ActionOutcome, ActionRequest } from '../pipeline/action-types';
 import type { Clock, Log } from '../service-types';
 import { realTimers, type Timers } from './timers';
+import { OWN_PREFIX, WEB_PREFIX } from './web-game-server';
 
 export type BridgeState = 'closed' | 'listening' | 'connected' | 'unresponsive';
 
@@ -55,8 +56,6 @@ export const DEFAULT_LIMITS: Readonly<BridgeLimits> = Object.freeze({
 });
 
 export const BRIDGE_PATH = '/bridge';
-export const WEB_PREFIX = '/game/';
-export const OWN_PREFIX = '/own/';
 /** Unauthenticated sockets at a time. */
 export const MAX_PENDING = 8;
 export const MAX_FRAME_BYTES = 65_536;

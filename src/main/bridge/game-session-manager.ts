@@ -11,8 +11,10 @@ import type {
 import type { BridgeResult } from '../../shared/result';
 import { apiPath } from '../api-client';
 import type { ActionOutcome, ActionRequest } from '../pipeline/action-types';
+import type { BridgeState } from './bridge-session';
 import { gameEnv } from './game-env';
 import { type GameProcess, startNativeGame } from './game-process';
+import { realTimers, type Timers } from './timers';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const EXIT_GRACE_MS = 5_000;
@@ -26,8 +28,6 @@ const MAX_HEARTBEAT_SEC = 300;
 export type SessionStatus =
   'idle' | 'starting' | 'waiting_for_game' | 'running' | 'stopping' | 'ended' | 'crashed' | 'error';
 const ACTIVE: ReadonlySet<SessionStatus> = new Set(['starting', 'waiting_for_game', 'running', 'stopping']);
-
-export type BridgeState = 'closed' | 'listening' | 'connected' | 'unresponsive';
 
 export interface ActionLogEntry {
   seq: number;
@@ -169,8 +169,7 @@ export interface SessionManagerDeps<Score> {
   connectTimeoutMs?: number;
   exitGraceMs?: number;
   now?: () => number;
-  setTimer?: (fn: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
+  timers?: Timers;
 }
 
 const idleView = <Score>(): SessionView<Score> => ({
@@ -219,8 +218,7 @@ export class GameSessionManager<Score = unknown> {
   private actionSeq = 0;
 
   private readonly now: () => number;
-  private readonly setTimer: (fn: () => void, ms: number) => unknown;
-  private readonly clearTimer: (handle: unknown) => void;
+  private readonly timers: Timers;
   private readonly startNative: (
     executable: string,
     cwd: string,
@@ -229,14 +227,7 @@ export class GameSessionManager<Score = unknown> {
 
   constructor(private readonly deps: SessionManagerDeps<Score>) {
     this.now = deps.now ?? Date.now;
-    this.setTimer =
-      deps.setTimer ??
-      ((fn, ms) => {
-        const t = setTimeout(fn, ms);
-        t.unref();
-        return t;
-      });
-    this.clearTimer = deps.clearTimer ?? ((h) => clearTimeout(h as NodeJS.Timeout));
+    this.timers = deps.timers ?? realTimers;
     this.startNative = deps.startNative ?? ((exe, cwd, env) => startNativeGame(exe, { cwd, env }));
   }
 
@@ -330,7 +321,7 @@ export class GameSessionManager<Score = unknown> {
       recentActions: [entry, ...this.view.recentActions].slice(0, ACTION_LOG_SIZE),
     };
     if (this.emitTimer === null) {
-      this.emitTimer = this.setTimer(() => {
+      this.emitTimer = this.timers.setTimeout(() => {
         this.emitTimer = null;
         this.deps.emit(this.state());
       }, ACTION_EMIT_MS);
@@ -482,7 +473,7 @@ export class GameSessionManager<Score = unknown> {
     });
 
     this.update({ status: 'waiting_for_game', startedAt: new Date(this.now()).toISOString() });
-    this.connectTimer = this.setTimer(() => {
+    this.connectTimer = this.timers.setTimeout(() => {
       this.connectTimer = null;
       if (this.view.status === 'waiting_for_game') {
         void this.stop('game did not connect', {
@@ -546,16 +537,16 @@ export class GameSessionManager<Score = unknown> {
         .then((answer) => {
           if (this.heartbeat !== timer || this.view.liveSessionId !== liveSessionId) return;
           if (answer.ok !== this.view.backendReachable) this.update({ backendReachable: answer.ok });
-          this.heartbeat = this.setTimer(beat, intervalMs);
+          this.heartbeat = this.timers.setTimeout(beat, intervalMs);
         });
     };
-    this.heartbeat = this.setTimer(beat, intervalMs);
+    this.heartbeat = this.timers.setTimeout(beat, intervalMs);
   }
 
   private async endRun(status: 'ended' | 'crashed' | 'error', error?: ErrorRecord): Promise<void> {
     if (!this.isActive() || this.ending) return;
     this.ending = true;
-    if (this.heartbeat !== null) this.clearTimer(this.heartbeat);
+    if (this.heartbeat !== null) this.timers.clearTimeout(this.heartbeat);
     this.heartbeat = null;
     this.cancelConnectTimer();
 
@@ -577,16 +568,16 @@ export class GameSessionManager<Score = unknown> {
   private waitForExit(proc: GameProcess, ms: number): Promise<boolean> {
     return new Promise((resolve) => {
       if (proc.exitCode !== null) return resolve(true);
-      const timer = this.setTimer(() => resolve(false), ms);
+      const timer = this.timers.setTimeout(() => resolve(false), ms);
       proc.on('exit', () => {
-        this.clearTimer(timer);
+        this.timers.clearTimeout(timer);
         resolve(true);
       });
     });
   }
 
   private cancelConnectTimer(): void {
-    if (this.connectTimer !== null) this.clearTimer(this.connectTimer);
+    if (this.connectTimer !== null) this.timers.clearTimeout(this.connectTimer);
     this.connectTimer = null;
   }
 
@@ -597,7 +588,7 @@ export class GameSessionManager<Score = unknown> {
 
   private emitNow(): void {
     if (this.emitTimer !== null) {
-      this.clearTimer(this.emitTimer);
+      this.timers.clearTimeout(this.emitTimer);
       this.emitTimer = null;
     }
     this.deps.emit(this.state());
