@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LiveEvent } from '@morvel/contracts';
 import { startGameRoad } from '../dev/game-road';
-import type { LiveProvider } from '../src/main/live/live-provider';
+import { handSource } from '../dev/live/hand-source';
 
 const RATE_PER_SEC = 200;
 const EVENTS = 1_000;
@@ -17,33 +17,6 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-/** A TikTok source that hands on exactly the events the benchmark gives it. */
-function handSource() {
-  const listeners = new Set<(e: LiveEvent) => void>();
-  const source: LiveProvider = {
-    capabilities: {
-      providerId: 'tiktok',
-      events: ['gift', 'like', 'comment', 'follow', 'share'],
-      official: false,
-    },
-    current: { status: 'connected', target: 'bench', error: null, connectedAt: new Date().toISOString() },
-    connect: async () => {},
-    disconnect: async () => {},
-    onEvent: (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    onStatus: () => () => {},
-    gifts: async () => [],
-  };
-  return {
-    source,
-    send: (e: LiveEvent) => {
-      for (const l of listeners) l(e);
-    },
-  };
 }
 
 const rose = (i: number): LiveEvent => ({
@@ -86,7 +59,9 @@ function latencies(sent: number[], arrived: number[]): number[] {
 }
 
 export default async function giftToGame(): Promise<void> {
-  const hand = handSource();
+  const hand = handSource({
+    current: { status: 'connected', target: 'bench', error: null, connectedAt: new Date().toISOString() },
+  });
   const road = await startGameRoad({
     tiktok: () => hand.source,
     pipeline: { actionsPerSec: 1_000_000, burst: 1_000_000, maxPending: 100_000 },

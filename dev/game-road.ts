@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { GameProcess } from '../src/main/bridge/game-process';
 import type { GiftCatalog } from '../src/main/live/gift-catalog';
-import type { LiveProvider, LiveStatus } from '../src/main/live/live-provider';
+import type { LiveProvider } from '../src/main/live/live-provider';
 import type { PipelineOptions } from '../src/main/pipeline/pipeline-types';
 import { buildRuntime, type Runtime } from '../src/main/runtime';
 import { makeUiBroadcast } from '../src/main/ui-broadcast';
@@ -20,6 +20,7 @@ import {
   type TestReleases,
   WEB_TWIN_MANIFEST,
 } from './games/test-releases';
+import { handSource } from './live/hand-source';
 
 const ROOT = join(import.meta.dirname, '..');
 export const DEMO_EMAIL = 'demo@morvel.test';
@@ -64,19 +65,7 @@ export interface GameRoad extends Runtime {
 }
 
 /** A TikTok source that never connects (the road runs on the mock source); its gifts are the catalogue's. */
-const offline = (catalog: GiftCatalog): LiveProvider => ({
-  capabilities: {
-    providerId: 'tiktok',
-    events: ['gift', 'like', 'comment', 'follow', 'share'],
-    official: false,
-  },
-  current: { status: 'disconnected', target: null, error: null, connectedAt: null } satisfies LiveStatus,
-  connect: async () => {},
-  disconnect: async () => {},
-  onEvent: () => () => {},
-  onStatus: () => () => {},
-  gifts: async () => catalog.list(),
-});
+const offline = (catalog: GiftCatalog): LiveProvider => handSource({ gifts: () => catalog.list() }).source;
 
 export async function startGameRoad(options: GameRoadOptions = {}): Promise<GameRoad> {
   const dir = await mkdtemp(join(tmpdir(), 'morvel-road-'));

@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { LiveEvent, MappingProfile } from '@morvel/contracts';
+import type { MappingProfile } from '@morvel/contracts';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { handSource } from '../../dev/live/hand-source';
 import { type PictureStandIn, startPictureServer } from '../../dev/pictures/picture-server';
 import { GiftCatalog } from '../../src/main/live/gift-catalog';
-import type { LiveProvider, LiveStatus, LiveViewMessage } from '../../src/main/live/live-provider';
+import type { LiveViewMessage } from '../../src/main/live/live-provider';
 import { LiveService } from '../../src/main/live/live-service';
 import { MOCK_CONNECT_DELAY_MS, MockLiveProvider } from '../../src/main/live/mock-live-provider';
 import { ViewerPictures } from '../../src/main/live/viewer-pictures';
@@ -44,35 +45,8 @@ afterAll(async () => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
-const idle: LiveStatus = { status: 'disconnected', target: null, error: null, connectedAt: null };
-
-/** A TikTok source that only hands on what the test gives it. */
-function handSource() {
-  const events = new Set<(e: LiveEvent) => void>();
-  const source: LiveProvider = {
-    capabilities: {
-      providerId: 'tiktok',
-      events: ['gift', 'like', 'comment', 'follow', 'share'],
-      official: false,
-    },
-    current: idle,
-    connect: async () => {},
-    disconnect: async () => {},
-    onEvent: (l) => {
-      events.add(l);
-      return () => events.delete(l);
-    },
-    onStatus: () => () => {},
-    gifts: async () => catalog.list(),
-  };
-  const send = (e: LiveEvent) => {
-    for (const l of events) l(e);
-  };
-  return { source, send };
-}
-
 function road(initial: 'tiktok' | 'mock') {
-  const tiktok = handSource();
+  const tiktok = handSource({ gifts: () => catalog.list() });
   const sent: ActionRequest[] = [];
   const messages: LiveViewMessage[] = [];
   const live = new LiveService({

@@ -1,0 +1,35 @@
+// A TikTok-like LIVE source for tests, benchmarks and the demo: it connects to nothing and hands on
+// exactly the events it is given.
+import type { LiveEvent } from '@morvel/contracts';
+import type { GiftInfo, LiveProvider, LiveStatus } from '../../src/main/live/live-provider';
+
+export interface HandSource {
+  source: LiveProvider;
+  send(event: LiveEvent): void;
+}
+
+export function handSource(options: { gifts?: () => GiftInfo[]; current?: LiveStatus } = {}): HandSource {
+  const listeners = new Set<(e: LiveEvent) => void>();
+  const source: LiveProvider = {
+    capabilities: {
+      providerId: 'tiktok',
+      events: ['gift', 'like', 'comment', 'follow', 'share'],
+      official: false,
+    },
+    current: options.current ?? { status: 'disconnected', target: null, error: null, connectedAt: null },
+    connect: async () => {},
+    disconnect: async () => {},
+    onEvent: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    onStatus: () => () => {},
+    gifts: async () => options.gifts?.() ?? [],
+  };
+  return {
+    source,
+    send: (event) => {
+      for (const listener of listeners) listener(event);
+    },
+  };
+}
