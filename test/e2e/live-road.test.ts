@@ -13,6 +13,7 @@ import { MOCK_CONNECT_DELAY_MS, MockLiveProvider } from '../../src/main/live/moc
 import { ViewerPictures } from '../../src/main/live/viewer-pictures';
 import type { ActionRequest } from '../../src/main/pipeline/action-types';
 import { EventPipeline } from '../../src/main/pipeline/event-pipeline';
+import { until } from './until';
 
 // The road of one gift through the LIVE services as the launcher wires them: the shipped gift list, the
 // mock source, the LIVE service, the event pipeline and the viewer-picture cache.
@@ -85,11 +86,6 @@ function road(initial: 'tiktok' | 'mock') {
   return { live, sent, messages, tiktok, rose };
 }
 
-async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(test()).toBe(true);
-}
-
 it('turns a simulated streak of three roses, its final sent twice, into three game actions', async () => {
   const { live, sent, messages, rose } = road('tiktok');
   const connected = live.connect('trial', 'mock');
@@ -99,10 +95,10 @@ it('turns a simulated streak of three roses, its final sent twice, into three ga
   expect(rose?.imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/gifts\/\d+\.png$/);
 
   live.mock.simulate({ kind: 'gift', giftId: rose?.giftId ?? '', quantity: 3, duplicate: true });
-  await until(() => sent.length === 3);
+  await until('three actions', () => sent.length === 3);
   expect(sent.map((a) => a.actionId)).toEqual(['spawn', 'spawn', 'spawn']);
   expect(live.view().counts).toEqual({ gift: 5 });
-  await until(() => messages.at(-1)?.recent.length === 5);
+  await until('five recent events', () => messages.at(-1)?.recent.length === 5);
 });
 
 it('hands the game a viewer picture from the loopback cache', async () => {
@@ -118,7 +114,7 @@ it('hands the game a viewer picture from the loopback cache', async () => {
     combo: 'single',
     sender: { providerUserId: '42', displayName: 'Ann', avatarUrl: stand.url('/avatar/ann.jpeg') },
   });
-  await until(() => sent.length === 1);
+  await until('one action', () => sent.length === 1);
   const avatar = sent[0]?.sender?.avatarUrl ?? '';
   expect(avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/viewers\/[0-9a-f]{24}$/);
   const body = await new Promise<Buffer>((resolve, reject) =>
