@@ -14,6 +14,9 @@ const outIndex = argv.indexOf('--outdir');
 const outdir = path.resolve(root, outIndex >= 0 ? argv[outIndex + 1] : 'dist');
 const pkg = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8'));
 
+// The maker's update keys (key id to Base64 public key) are set here, at build time, never in the source.
+const updateKeys = JSON.parse(process.env.MORVEL_BUILD_UPDATE_KEYS ?? '{}');
+
 // Left to node_modules: they load files of their own at run time.
 const EXTERNAL = ['puppeteer-core', 'esbuild', 'tiktok-live-connector', 'vite'];
 
@@ -33,6 +36,7 @@ async function buildMain() {
       __MORVEL_PACKAGED__: 'true',
       __MORVEL_TEST_HOOKS__: flag('--test-hooks') ? 'true' : 'false',
       __MORVEL_VERSION__: JSON.stringify(pkg.version),
+      __MORVEL_UPDATE_KEYS__: JSON.stringify(updateKeys),
     },
     logLevel: 'warning',
   });
@@ -57,6 +61,7 @@ async function copyResources() {
   await mkdir(path.join(outdir, 'resources'), { recursive: true });
   await cp(path.join(root, 'resources'), path.join(outdir, 'resources'), { recursive: true }).catch(() => {});
   const config = { apiUrl: process.env.MORVEL_BUILD_API_URL ?? 'http://127.0.0.1:3000' };
+  if (process.env.MORVEL_BUILD_UPDATE_URL) config.updateUrl = process.env.MORVEL_BUILD_UPDATE_URL;
   await writeFile(path.join(outdir, 'resources/morvel.config.json'), `${JSON.stringify(config, null, 2)}\n`);
 }
 

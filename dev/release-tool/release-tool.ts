@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { GameManifest, ReleaseFile, ReleaseManifest, SignedManifest } from '@morvel/contracts';
 import type { z } from 'zod';
 import { sha256File } from '../../src/main/games/installer';
+import { type UpdateSignature, updatePayload } from '../../src/main/update-signature';
 
 export interface ReleaseKeyPair {
   /** 16 lower-case hex characters, taken from the public key's hash. */
@@ -39,6 +40,22 @@ export function signManifest(manifest: unknown, key: ReleaseKeyPair): SignedMani
 
 export function signText(payload: string, key: ReleaseKeyPair): string {
   return sign(null, Buffer.from(payload, 'utf8'), key.privateKey).toString('base64');
+}
+
+/** A throwaway launcher update key; its id has the form of the maker's ("launcher-YYYY-MM"). */
+export function makeUpdateKeyPair(made = new Date()): ReleaseKeyPair {
+  const pair = makeKeyPair();
+  const month = String(made.getUTCMonth() + 1).padStart(2, '0');
+  return { ...pair, keyId: `launcher-${made.getUTCFullYear()}-${month}` };
+}
+
+/** The signature file that lies beside a launcher installer on the update feed. */
+export function signUpdate(
+  release: { version: string; file: string; sha512: string },
+  key: ReleaseKeyPair,
+): UpdateSignature {
+  const payload = updatePayload(release.version, release.file, release.sha512);
+  return { keyId: key.keyId, ...release, signature: signText(payload, key) };
 }
 
 export interface ReleaseInput {

@@ -86,6 +86,16 @@ function recordingBox(file: string): MessageBox {
   };
 }
 
+/** Development runs may trust throwaway update keys, given as a JSON table; packaged builds never do. */
+function devUpdateKeys(env: Record<string, string | undefined>): { updateKeys?: Record<string, string> } {
+  if (!env.MORVEL_UPDATE_KEYS) return {};
+  const table = JSON.parse(env.MORVEL_UPDATE_KEYS) as unknown;
+  if (!table || typeof table !== 'object' || Object.values(table).some((v) => typeof v !== 'string')) {
+    throw new Error('MORVEL_UPDATE_KEYS must be a JSON table of key ids to public keys');
+  }
+  return { updateKeys: table as Record<string, string> };
+}
+
 export async function runLauncher(options: LaunchOptions): Promise<RunningLauncher | null> {
   const env = options.env ?? process.env;
   const packaged = options.packaged ?? (typeof __MORVEL_PACKAGED__ === 'boolean' && __MORVEL_PACKAGED__);
@@ -138,8 +148,10 @@ export async function runLauncher(options: LaunchOptions): Promise<RunningLaunch
     ? path.join(options.mainDir, '..', 'resources')
     : path.join(options.mainDir, '..', '..', 'resources');
   let config: ReturnType<typeof loadRuntimeConfig>;
+  let updateKeys: ReturnType<typeof devUpdateKeys> = {};
   try {
     config = loadRuntimeConfig({ packaged, resourcesPath, userData, env });
+    if (!packaged) updateKeys = devUpdateKeys(env);
   } catch (error) {
     return fail(`${MISCONFIGURED}${error instanceof Error ? error.message : String(error)}`);
   }
@@ -178,7 +190,7 @@ export async function runLauncher(options: LaunchOptions): Promise<RunningLaunch
   const quitHandling = new QuitHandling({
     shutdown: () => launcher?.shutdownActivity,
     updateReady: () => launcher?.updater.ready() ?? false,
-    installUpdate: () => launcher?.updater.installNow(),
+    installUpdate: () => launcher?.updater.install(),
     exit: async (code) => {
       lock.release();
       await host.close();
@@ -204,6 +216,7 @@ export async function runLauncher(options: LaunchOptions): Promise<RunningLaunch
     env,
     mainLog,
     requestQuit,
+    ...updateKeys,
   });
   running = { launcher, host, userData, mainLog, quit: () => quitHandling.requestQuit() };
   return running;

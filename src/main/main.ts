@@ -4,6 +4,7 @@ import type { AppWindow } from '../platform/app-window';
 import type { DataProtection } from '../platform/data-protection';
 import type { IpcMain } from '../platform/ipc-main';
 import type { OsAdapters } from '../platform/os-adapters';
+import { IPC } from '../shared/ipc';
 import { DeviceKey } from './auth/device-key';
 import { createGoogleAdapter, fetchOpener } from './auth/google-signin';
 import type { MainLog } from './crash-log';
@@ -12,8 +13,8 @@ import { makeSenderCheck } from './ipc/common';
 import { makeSquareHook } from './picture-square';
 import { buildRuntime, type Runtime } from './runtime';
 import type { RuntimeConfig } from './runtime-config';
-import { idleUpdate } from './stubs/later-services';
 import { makeUiBroadcast } from './ui-broadcast';
+import { makeUpdateAdapter, startAutoUpdate, type UpdateAdapter, type Updater } from './updater';
 import { createSplash, createWindow, type SplashHandle, type WindowHost } from './windows';
 
 // The composition root: builds every service once, in a fixed order, and hands each its collaborators as
@@ -36,6 +37,8 @@ export interface Platform {
   /** Asks the platform to quit; the quit handling holds it for the shutdown sequence. */
   requestQuit: () => void;
   now?: () => number;
+  /** Update keys trusted instead of the built-in ones (development runs only). */
+  updateKeys?: Record<string, string>;
 }
 
 export interface Launcher {
@@ -43,7 +46,7 @@ export interface Launcher {
   splash: SplashHandle | null;
   ui: ReturnType<typeof makeUiBroadcast>;
   shutdownActivity: (reason: string) => Promise<void>;
-  updater: typeof idleUpdate;
+  updater: UpdateAdapter;
   services: Runtime;
 }
 
@@ -95,7 +98,18 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
     },
   });
   const deviceKey = new DeviceKey(dataFile('auth', 'device-key.bin'), platform.protection);
-  const update = idleUpdate;
+  let updater: Updater | null = null;
+  let restartAfterUpdate = false;
+  const update = makeUpdateAdapter(
+    () => updater,
+    () => restartAfterUpdate,
+    platform.requestQuit,
+  );
+  // A verified update quits the normal way, on the next turn, like the streamer closing the launcher.
+  const installNow = () => {
+    restartAfterUpdate = true;
+    setImmediate(platform.requestQuit);
+  };
   // 37. Request handlers of every area.
   const shutdown = runtime.shutdownActivity;
   registerIpc(platform.ipcMain, isTrustedSender, {
@@ -139,7 +153,23 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
     },
     windowDeps,
   );
-  // 39. The self-update starts only with a feed; it lands with its own subsystem.
+  // 39. The self-update, only with a feed.
+  if (config.updateUrl) {
+    updater = startAutoUpdate(
+      config.updateUrl,
+      {
+        onReady: installNow,
+        log: (line) => platform.mainLog('update', line),
+        onChange: (view) =>
+          ui.broadcastUi(IPC.updateEvent, view, () => ui.broadcast(IPC.updateEvent, update.state())),
+      },
+      {
+        currentVersion: platform.appVersion,
+        downloadDir: dataFile('updates'),
+        ...(platform.updateKeys ? { keys: platform.updateKeys } : {}),
+      },
+    );
+  }
   return {
     mainWindow,
     splash,

@@ -62,10 +62,12 @@ export function loadRuntimeConfig(inputs: RuntimeConfigInputs): RuntimeConfig {
   const { env, packaged } = inputs;
   const gamesDir = defaultGamesDir(env, inputs.userData);
   if (!packaged) {
+    const updateUrl = env.MORVEL_UPDATE_URL || null;
+    if (updateUrl && !isAllowedRemoteUrl(updateUrl)) throw new Error('MORVEL_UPDATE_URL must use https');
     return {
       packaged: false,
       apiUrl: env.MORVEL_API_URL ?? DEFAULT_API_URL,
-      updateUrl: null,
+      updateUrl,
       gamesDir: env.MORVEL_GAMES_DIR ?? gamesDir,
       devRendererUrl: env.MORVEL_RENDERER_URL ?? null,
       allowDevKeys: true,

@@ -22,9 +22,13 @@ export interface Shell {
 }
 
 /** Runs a development launcher in this process, its main window on the stand-in page. */
-export async function startShell(): Promise<Shell> {
+export async function startShell(extraEnv: Record<string, string> = {}): Promise<Shell> {
   const configHome = mkdtempSync(path.join(tmpdir(), 'morvel-shell-'));
-  const env: Record<string, string | undefined> = { ...process.env, XDG_CONFIG_HOME: configHome };
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    XDG_CONFIG_HOME: configHome,
+    ...extraEnv,
+  };
   delete env.MORVEL_RENDERER_URL;
   const os = new FakeOsAdapters();
   const exits: number[] = [];

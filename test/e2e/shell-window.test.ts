@@ -26,7 +26,7 @@ describe('main window', () => {
     expect(await shell.window.evaluate('window.frameAnswer')).toBe('refused: Untrusted IPC sender');
     expect(shell.running.launcher.ui.isUiVisible()).toBe(true);
     // The launcher page itself is answered.
-    expect(await shell.window.evaluate('morvel.update.state()')).toEqual({ state: 'idle' });
+    expect(await shell.window.evaluate('morvel.update.state()')).toEqual({ status: 'idle' });
   });
 
   it('denies every permission to the page', async () => {

@@ -1,11 +1,8 @@
 import { IPC } from '../../shared/ipc';
-import type { BridgeResult } from '../../shared/result';
+import type { UpdateAdapter as Updates } from '../updater';
 import type { Handle } from './common';
 
-export interface UpdateAdapter {
-  state(): unknown;
-  restart(): Promise<BridgeResult<unknown>> | BridgeResult<unknown>;
-}
+export type UpdateAdapter = Pick<Updates, 'state' | 'restart'>;
 
 export function registerUpdateIpc(handle: Handle, deps: { update: UpdateAdapter }): void {
   handle(IPC.updateState, () => deps.update.state());

@@ -36,13 +36,3 @@ export class StubWatchdog {
   }
   action(_status: string): void {}
 }
-
-export const IDLE_UPDATE = { state: 'idle' as const };
-
-/** The self-update adapter before (or without) a feed: idle, nothing to restart into. */
-export const idleUpdate = {
-  state: () => IDLE_UPDATE,
-  restart: async () => ({ ok: false as const, code: 'NO_UPDATE', message: 'No update is ready to install' }),
-  ready: () => false,
-  installNow: () => {},
-};

@@ -1,0 +1,264 @@
+import { stat } from 'node:fs/promises';
+import {
+  type FacilityHandlers,
+  type FeedRelease,
+  installerFileName,
+  plainFileName,
+  UpdateFacility,
+} from '../platform/update-facility';
+import { type BridgeResult, failResult, okResult } from '../shared/result';
+import { sha512Base64, UPDATE_KEYS, verifyDownloadedUpdate } from './update-signature';
+
+// The launcher's self-update: the feed is checked at start and every 6 hours, the streamer's Update
+// downloads and verifies the installer, and a verified one installs at the next quit.
+
+export const CHECK_INTERVAL_MS = 21_600_000;
+export const SIGNATURE_TIMEOUT_MS = 15_000;
+
+export type UpdateView =
+  | { status: 'idle' }
+  | { status: 'available'; version: string }
+  | { status: 'downloading'; version: string; percent: number | null }
+  | { status: 'failed'; version: string }
+  | { status: 'ready'; version: string };
+
+export const IDLE_VIEW: UpdateView = Object.freeze({ status: 'idle' });
+
+export interface UpdaterHooks {
+  onReady: () => void;
+  log: (line: string) => void;
+  onChange: (view: UpdateView) => void;
+}
+
+/** What the updater asks of the update facility (the real one, or a fake in tests). */
+export interface Facility {
+  on(handlers: FacilityHandlers): void;
+  checkForUpdates(): Promise<unknown>;
+  downloadUpdate(release: FeedRelease): Promise<string>;
+  quitAndInstall(file: string, restart: boolean): Promise<void>;
+}
+
+export interface UpdaterOptions {
+  currentVersion: string;
+  downloadDir: string;
+  keys?: Readonly<Record<string, string>>;
+  fetch?: typeof fetch;
+  facility?: (feedUrl: string) => Facility;
+  signatureTimeoutMs?: number;
+  checkIntervalMs?: number;
+}
+
+interface Verified {
+  version: string;
+  file: string;
+  sha512: string;
+  size: number;
+}
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export class Updater {
+  #release: FeedRelease | null = null;
+  #downloading = false;
+  #verifying = false;
+  #percent: number | null = null;
+  #failed = false;
+  #verified: Verified | null = null;
+  #lastSent = JSON.stringify(IDLE_VIEW);
+  #timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    readonly feedUrl: string,
+    readonly facility: Facility,
+    readonly hooks: UpdaterHooks,
+    readonly options: UpdaterOptions,
+  ) {
+    facility.on({
+      error: (error) => {
+        if (this.#downloading) hooks.log(`launcher update download failed: ${error.message}`);
+      },
+      available: (release) => this.#available(release),
+      progress: (percent) => {
+        this.#percent = Math.max(0, Math.min(100, Math.floor(percent)));
+        this.#changed();
+      },
+      downloaded: (release, file) => {
+        // Set in this very turn, so no view between download and check shows "available".
+        this.#verifying = true;
+        void this.#verify(release, file);
+      },
+    });
+  }
+
+  get readyToInstall(): boolean {
+    return this.#verified !== null;
+  }
+
+  view(): UpdateView {
+    if (this.#verified) return { status: 'ready', version: this.#verified.version };
+    const release = this.#release;
+    if (!release) return IDLE_VIEW;
+    if (this.#downloading || this.#verifying) {
+      return { status: 'downloading', version: release.version, percent: this.#percent };
+    }
+    if (this.#failed) return { status: 'failed', version: release.version };
+    return { status: 'available', version: release.version };
+  }
+
+  /** Checks now and then every 6 hours; a failed check is left to the next one. */
+  start(): void {
+    void this.check();
+    this.#timer = setInterval(() => void this.check(), this.options.checkIntervalMs ?? CHECK_INTERVAL_MS);
+    this.#timer.unref();
+  }
+
+  check(): Promise<unknown> {
+    return this.facility.checkForUpdates().catch(() => null);
+  }
+
+  stop(): void {
+    clearInterval(this.#timer);
+  }
+
+  begin(): void {
+    if (this.#verified) {
+      this.hooks.onReady();
+      return;
+    }
+    const release = this.#release;
+    if (!release || this.#downloading || this.#verifying) return;
+    this.#downloading = true;
+    this.#failed = false;
+    this.#percent = null;
+    this.#changed();
+    this.facility
+      .downloadUpdate(release)
+      .catch((error: unknown) => {
+        this.#failed = true;
+        this.hooks.log(`launcher update ${release.version} download failed: ${message(error)}`);
+      })
+      .finally(() => {
+        this.#downloading = false;
+        this.#changed();
+      });
+  }
+
+  /** Runs the verified installer; the file is hashed again first, so the verified bytes are what runs. */
+  async install(restart: boolean): Promise<boolean> {
+    const verified = this.#verified;
+    if (!verified) return false;
+    try {
+      const size = (await stat(verified.file)).size;
+      if (size !== verified.size || (await sha512Base64(verified.file)) !== verified.sha512) {
+        throw new Error('installer changed after it was verified');
+      }
+      await this.facility.quitAndInstall(verified.file, restart);
+      return true;
+    } catch (error) {
+      this.hooks.log(`launcher update ${verified.version} not installed: ${message(error)}`);
+      return false;
+    }
+  }
+
+  #available(release: FeedRelease): void {
+    if (release.version === this.#verified?.version) return;
+    if (release.version === this.#release?.version && (this.#downloading || this.#verifying)) return;
+    this.#release = release;
+    this.#failed = false;
+    this.#changed();
+  }
+
+  async #verify(release: FeedRelease, file: string): Promise<void> {
+    try {
+      const name = plainFileName(installerFileName(release));
+      if (!name) throw new Error('installer file name is not a plain name');
+      const answer = await (this.options.fetch ?? fetch)(
+        `${this.feedUrl}/${encodeURIComponent(name)}.sig.json`,
+        {
+          signal: AbortSignal.timeout(this.options.signatureTimeoutMs ?? SIGNATURE_TIMEOUT_MS),
+          redirect: 'error',
+        },
+      );
+      if (!answer.ok) throw new Error(`signature not available (HTTP ${answer.status})`);
+      const record = (await answer.json()) as { sha512?: unknown };
+      const verdict = await verifyDownloadedUpdate(
+        file,
+        release.version,
+        name,
+        record,
+        this.options.keys ?? UPDATE_KEYS,
+      );
+      if (!verdict.ok) throw new Error(verdict.reason);
+      this.#verified = {
+        version: release.version,
+        file,
+        sha512: String(record.sha512),
+        size: (await stat(file)).size,
+      };
+    } catch (error) {
+      this.#verified = null;
+      this.#failed = true;
+      this.hooks.log(`launcher update ${release.version} not installed: ${message(error)}`);
+    } finally {
+      this.#verifying = false;
+      this.#changed();
+    }
+    if (this.#verified) this.hooks.onReady();
+  }
+
+  #changed(): void {
+    const view = this.view();
+    const text = JSON.stringify(view);
+    if (text === this.#lastSent) return;
+    this.#lastSent = text;
+    this.hooks.onChange(view);
+  }
+}
+
+export function startAutoUpdate(feedAddress: string, hooks: UpdaterHooks, options: UpdaterOptions): Updater {
+  const feedUrl = feedAddress.replace(/\/+$/, '');
+  const facility =
+    options.facility?.(feedUrl) ??
+    new UpdateFacility({
+      feedUrl,
+      currentVersion: options.currentVersion,
+      downloadDir: options.downloadDir,
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+    });
+  const updater = new Updater(feedUrl, facility, hooks, options);
+  updater.start();
+  return updater;
+}
+
+export interface UpdateAdapter {
+  state(): UpdateView;
+  restart(): BridgeResult<null>;
+  /** Whether a verified update waits (the quit handling asks). */
+  ready(): boolean;
+  /** The quit handling's silent install, with the restart the streamer's Update asked for. */
+  install(): void;
+}
+
+export const UPDATE_NOT_READY = failResult('UPDATE_NOT_READY', 'No launcher update is available');
+
+/** `quit` ends the launcher once the installer has started (or could not): it runs on without it. */
+export function makeUpdateAdapter(
+  updater: () => Updater | null,
+  restartAfterUpdate: () => boolean,
+  quit: () => void = () => {},
+): UpdateAdapter {
+  return {
+    state: () => updater()?.view() ?? IDLE_VIEW,
+    restart: () => {
+      const running = updater();
+      if (!running || running.view().status === 'idle') return UPDATE_NOT_READY;
+      running.begin();
+      return okResult(null);
+    },
+    ready: () => updater()?.readyToInstall ?? false,
+    install: () => {
+      const running = updater();
+      if (running) void running.install(restartAfterUpdate()).finally(quit);
+    },
+  };
+}
