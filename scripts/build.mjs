@@ -18,7 +18,7 @@ const pkg = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8'));
 const updateKeys = JSON.parse(process.env.MORVEL_BUILD_UPDATE_KEYS ?? '{}');
 
 // Left to node_modules: they load files of their own at run time.
-const EXTERNAL = ['puppeteer-core', 'esbuild', 'tiktok-live-connector', 'vite'];
+const EXTERNAL = ['puppeteer-core', 'esbuild', 'tiktok-live-connector', 'vite', 'sharp'];
 
 async function buildMain() {
   await build({

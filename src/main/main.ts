@@ -83,7 +83,7 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
     ui,
     languages: () => platform.os.languages.list(),
     flash: () => platform.os.taskbar.flash(),
-    square: makeSquareHook(() => mainWindow),
+    square: makeSquareHook(),
   });
   const { api, store } = runtime;
   // 34-36. Google adapter, device key, update adapter.

@@ -1,48 +1,73 @@
-import { readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
+import sharp from 'sharp';
 
-// The `square` hook of the test viewer pictures: the centred square of a picture, resized and encoded
-// as JPEG at quality 90. The browser decodes it, in a world of its own beside the launcher page, so no
-// image library runs in the main process and the page cannot tamper with the work.
+// The `square` hook of the test viewer pictures: the centred square of a PNG or JPEG picture, resized and
+// encoded as JPEG at quality 90. The streamer picks any file, so its size is capped before it is read and
+// the decoder refuses pictures of more pixels than it may unpack: a small file that unpacks to gigabytes
+// cannot exhaust the main process.
 
-export const SQUARE_QUALITY = 0.9;
+export const SQUARE_QUALITY = 90;
+export const SQUARE_MAX_BYTES = 30 * 1024 * 1024;
+/** sharp's own default limit (0x3FFF × 0x3FFF), stated here so it stays in force. */
+export const SQUARE_MAX_PIXELS = 0x3fff * 0x3fff;
 
-const SQUARE_FUNCTION = `async function (base64, size, quality) {
-  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  let bitmap;
-  try {
-    bitmap = await createImageBitmap(new Blob([bytes]));
-  } catch {
-    return null;
-  }
-  if (!bitmap.width || !bitmap.height) return null;
-  const side = Math.min(bitmap.width, bitmap.height);
-  const left = Math.floor((bitmap.width - side) / 2);
-  const top = Math.floor((bitmap.height - side) / 2);
-  const canvas = new OffscreenCanvas(size, size);
-  const context = canvas.getContext('2d');
-  context.imageSmoothingEnabled = true;
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(bitmap, left, top, side, side, 0, 0, size, size);
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-  const out = new Uint8Array(await blob.arrayBuffer());
-  let text = '';
-  for (let i = 0; i < out.length; i += 0x8000) text += String.fromCharCode(...out.subarray(i, i + 0x8000));
-  return btoa(text);
-}`;
+const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-export interface IsolatedCaller {
-  callIsolated<T>(functionDeclaration: string, args: unknown[]): Promise<T>;
+export interface SquareLimits {
+  maxBytes?: number;
+  maxPixels?: number;
 }
 
-/** Nothing for a file that cannot be read, is empty or is no picture, or while no window can do the work. */
-export function makeSquareHook(window: () => IsolatedCaller | null) {
+async function readCapped(file: string, maxBytes: number): Promise<Buffer | undefined> {
+  const handle = await open(file, 'r').catch(() => null);
+  if (!handle) return undefined;
+  try {
+    const info = await handle.stat();
+    if (!info.isFile() || info.size === 0 || info.size > maxBytes) return undefined;
+    // Read at most one byte past the cap, so a file that grew since its size was taken is refused too.
+    const buffer = Buffer.alloc(info.size + 1);
+    let length = 0;
+    while (length < buffer.length) {
+      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    return length > 0 && length <= maxBytes ? buffer.subarray(0, length) : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    await handle.close().catch(() => {});
+  }
+}
+
+/** Nothing for a file that cannot be read, is too big, empty, or no PNG or JPEG picture. */
+export function makeSquareHook(limits: SquareLimits = {}) {
+  const maxBytes = limits.maxBytes ?? SQUARE_MAX_BYTES;
+  const maxPixels = limits.maxPixels ?? SQUARE_MAX_PIXELS;
   return async (file: string, size: number): Promise<Buffer | undefined> => {
-    const bytes = await readFile(file).catch(() => null);
-    const host = window();
-    if (!bytes || bytes.length === 0 || !host) return undefined;
-    const base64 = await host
-      .callIsolated<string | null>(SQUARE_FUNCTION, [bytes.toString('base64'), size, SQUARE_QUALITY])
-      .catch(() => null);
-    return base64 ? Buffer.from(base64, 'base64') : undefined;
+    const bytes = await readCapped(file, maxBytes);
+    if (!bytes || !(bytes.subarray(0, 3).equals(JPEG) || bytes.subarray(0, 8).equals(PNG))) return undefined;
+    try {
+      const image = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).autoOrient();
+      const meta = await image.metadata();
+      // The picture as it is meant to be seen: a camera's orientation tag may swap its sides.
+      const width = meta.autoOrient?.width ?? meta.width;
+      const height = meta.autoOrient?.height ?? meta.height;
+      if (!width || !height) return undefined;
+      const side = Math.min(width, height);
+      return await image
+        .extract({
+          left: Math.floor((width - side) / 2),
+          top: Math.floor((height - side) / 2),
+          width: side,
+          height: side,
+        })
+        .resize(size, size, { kernel: 'lanczos3' })
+        .jpeg({ quality: SQUARE_QUALITY })
+        .toBuffer();
+    } catch {
+      return undefined;
+    }
   };
 }

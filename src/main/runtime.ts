@@ -2,13 +2,18 @@ import path from 'node:path';
 import { BRIDGE_PROTOCOL_VERSION, buildLegend } from '@morvel/contracts';
 import type { DataProtection } from '../platform/data-protection';
 import { findBrowser } from '../platform/find-browser';
+import { type HungCheck, processHung } from '../platform/process-hung';
 import { IPC } from '../shared/ipc';
 import { ApiClient, apiPath } from './api-client';
+import { AutoLive } from './auto/auto-live';
+import { AutoSettingsStore } from './auto/auto-settings';
+import { GameWatchdog } from './auto/game-watchdog';
 import { BridgeSession } from './bridge/bridge-session';
 import { GameLogs } from './bridge/game-logs';
 import type { GameProcess } from './bridge/game-process';
 import { GameSessionManager } from './bridge/game-session-manager';
 import { StreamScore, type StreamScoreState } from './bridge/stream-score';
+import type { Timers } from './bridge/timers';
 import { serveWebGame } from './bridge/web-game-server';
 import { openWebGameWindow } from './bridge/web-game-window';
 import { LiveEventBus } from './core/live-event-bus';
@@ -22,7 +27,8 @@ import { GiftCatalog } from './live/gift-catalog';
 import { type LiveProvider, TEST_PROVIDER } from './live/live-provider';
 import { LiveService } from './live/live-service';
 import { MockLiveProvider } from './live/mock-live-provider';
-import { fetchTikTokPanel, tiktokAccountLookup } from './live/tiktok/tiktok-account';
+import { TestViewerPictures, type TestViewerPicturesOptions } from './live/test-viewer-pictures';
+import { fetchTikTokPanel, tiktokAccountLookup, tiktokLiveLookup } from './live/tiktok/tiktok-account';
 import { createTikTokClient } from './live/tiktok/tiktok-client';
 import { TikTokLiveProvider } from './live/tiktok/tiktok-live-provider';
 import { ViewerPictures } from './live/viewer-pictures';
@@ -41,13 +47,6 @@ import { SessionStore } from './session-store';
 import { makeShutdownActivity } from './shutdown';
 import { TelemetryUploader } from './stats/telemetry-uploader';
 import { ViewerWins } from './stats/viewer-wins';
-import {
-  StubAutoLive,
-  StubAutoSettings,
-  StubTestPictures,
-  StubWatchdog,
-  type TestPicturesDeps,
-} from './stubs/later-services';
 import {
   type LiveCommand,
   StubOverlayService,
@@ -72,7 +71,7 @@ export interface RuntimeInput {
   languages: () => string[];
   flash: () => void;
   /** Crops and scales a test viewer picture (the window's own image decoder). */
-  square: TestPicturesDeps['square'];
+  square: TestViewerPicturesOptions['square'];
   /** Opens a web game; by default a locked-down window of its own browser process. */
   openWebGame?: (pageUrl: string, info: { gameId: string; title: string }) => Promise<GameProcess>;
   /** What the demo and the tests change; a real run passes none. */
@@ -83,6 +82,13 @@ export interface RuntimeInput {
     gameEnv?: NodeJS.ProcessEnv;
     connectTimeoutMs?: number;
     exitGraceMs?: number;
+    /** Auto-connect and the watchdog on hand-driven time, with a stand-in on-air look-up. */
+    automation?: {
+      timers?: Timers;
+      now?: () => number;
+      isLive?: (name: string) => Promise<boolean | null>;
+      isHung?: HungCheck;
+    };
   };
 }
 
@@ -130,10 +136,10 @@ export function buildRuntime(input: RuntimeInput) {
   void giftCatalog.serveImages().catch(() => {});
   const viewerPictures = new ViewerPictures();
   void viewerPictures.serve().catch(() => {});
-  const testPicture = new StubTestPictures({
+  const testPicture = new TestViewerPictures({
     dir: dataFile('test-viewer-pictures'),
     square: input.square,
-    put: (bytes, type) => viewerPictures.putLocal(bytes, type as 'image/jpeg' | 'image/png') ?? '',
+    put: (bytes, type) => viewerPictures.putLocal(bytes, type as 'image/jpeg' | 'image/png'),
     legacyFile: dataFile('test-viewer-picture.jpg'),
   });
   const pictureStats = startPictureStats(() => viewerPictures.stats(), log('pictures'));
@@ -158,7 +164,7 @@ export function buildRuntime(input: RuntimeInput) {
   const telemetry = new TelemetryUploader({ api });
   let session!: GameSessionManager<StreamScoreState>;
   let viewerWins!: ViewerWins;
-  let watchdog!: StubWatchdog;
+  let watchdog!: GameWatchdog;
   const pipeline: EventPipeline = new EventPipeline(
     {
       send: async (request) => {
@@ -235,12 +241,12 @@ export function buildRuntime(input: RuntimeInput) {
     log: log('studio-watch'),
   });
   // 21. The LIVE status fan-out, the only status subscriber.
-  const auto = new StubAutoSettings();
+  let auto!: AutoSettingsStore;
   live.onStatus(
     makeLiveStatusFanOut({
       studioWatch,
       telemetry,
-      auto,
+      auto: { remember: (target) => auto.remember(target) },
       activeSource: () => live.active,
       pipeline,
       overlay,
@@ -269,11 +275,42 @@ export function buildRuntime(input: RuntimeInput) {
   const settings = new GameSettingsClient(api, settingFiles);
   const gameLogs = new GameLogs(dataFile('logs', 'games'));
   // 28-31. Automation settings, auto-connect and the watchdog, which stay off once the launcher closes.
+  // Automation views reach the window also while it is hidden.
+  auto = new AutoSettingsStore(dataFile('auto.json'), (view) => ui.broadcast(IPC.autoEvent, view));
   let closing = false;
   const signedIn = () => store.getToken() !== null && !closing;
-  const autoLive = new StubAutoLive({ signedIn });
+  const automation = overrides.automation ?? {};
+  const clock = automation.now ? { now: automation.now } : {};
+  const autoTimers = automation.timers ? { timers: automation.timers } : {};
+  const autoLive = new AutoLive({
+    enabled: () => auto.connect,
+    target: () => auto.liveTarget,
+    signedIn,
+    live: () => live.view(),
+    isLive: automation.isLive ?? tiktokLiveLookup(),
+    connect: async (target) => {
+      streamScore.reset();
+      await live.connect(target, 'tiktok');
+    },
+    log: log('auto-live'),
+    ...clock,
+    ...autoTimers,
+  });
   autoLive.start();
-  watchdog = new StubWatchdog({ enabled: signedIn });
+  watchdog = new GameWatchdog({
+    enabled: () => auto.restore && signedIn(),
+    state: () => session.state(),
+    pid: () => session.pid(),
+    endCode: () => session.endCode(),
+    isHung: automation.isHung ?? processHung(),
+    restart: () => session.restart(),
+    launch: (gameId) => session.launch(gameId),
+    onRestore: (gameId, reason, at) => auto.restored(gameId, reason, at),
+    onHeld: (until) => auto.held(until),
+    log: log('watchdog'),
+    ...clock,
+    ...autoTimers,
+  });
   watchdog.start();
   // 32. The game session manager; every view reaches the window, the coordinator and the watchdog.
   const browser = findBrowser(input.env, input.env.MORVEL_BROWSER);

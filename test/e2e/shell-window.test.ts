@@ -1,9 +1,7 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSquareHook } from '../../src/main/picture-square';
 import { IPC } from '../../src/shared/ipc';
 import { ROOT, type Shell, startShell, until } from './shell-harness';
 
@@ -118,36 +116,6 @@ describe('main window', () => {
     expect(code).toBe(0);
     await until(async () => (await shell.window.windowState()) === 'normal');
     await until(async () => (await shell.window.evaluate('document.visibilityState')) === 'visible');
-  });
-});
-
-describe('square hook of the test viewer pictures', () => {
-  it('cuts the centred square of a 300 x 200 picture; a file that is no picture gives nothing', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'morvel-square-'));
-    // Red, green and blue bands of 50, 200 and 50 pixels: only green may survive the cut.
-    const png = await shell.window.evaluate<string>(`(() => {
-      const c = document.createElement('canvas'); c.width = 300; c.height = 200;
-      const g = c.getContext('2d');
-      g.fillStyle = '#f00'; g.fillRect(0, 0, 50, 200);
-      g.fillStyle = '#0f0'; g.fillRect(50, 0, 200, 200);
-      g.fillStyle = '#00f'; g.fillRect(250, 0, 50, 200);
-      return c.toDataURL('image/png').split(',')[1];
-    })()`);
-    writeFileSync(path.join(dir, 'wide.png'), Buffer.from(png, 'base64'));
-    writeFileSync(path.join(dir, 'text.png'), 'not a picture');
-    const square = makeSquareHook(() => shell.window);
-    const jpeg = await square(path.join(dir, 'wide.png'), 40);
-    expect(jpeg?.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
-    const pixels = await shell.window.evaluate<{ size: number[]; edges: number[][] }>(`(async () => {
-      const bitmap = await createImageBitmap(await (await fetch('data:image/jpeg;base64,${jpeg?.toString('base64')}')).blob());
-      const c = new OffscreenCanvas(bitmap.width, bitmap.height); const g = c.getContext('2d'); g.drawImage(bitmap, 0, 0);
-      const at = (x, y) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
-      return { size: [bitmap.width, bitmap.height], edges: [at(1, 20), at(38, 20)] };
-    })()`);
-    expect(pixels.size).toEqual([40, 40]);
-    for (const [r, g, b] of pixels.edges) expect([r! < 40, g! > 200, b! < 40]).toEqual([true, true, true]);
-    await expect(square(path.join(dir, 'text.png'), 40)).resolves.toBeUndefined();
-    await expect(square(path.join(dir, 'missing.png'), 40)).resolves.toBeUndefined();
   });
 });
 

@@ -208,6 +208,7 @@ export class GameSessionManager<Score = unknown> {
   private emitTimer: unknown = null;
   private stopping = false;
   private ending = false;
+  private lastEnd: string | null = null;
   private generation = 0;
   private completion: Promise<void> = Promise.resolve();
   private settle: () => void = () => {};
@@ -241,6 +242,11 @@ export class GameSessionManager<Score = unknown> {
 
   pid(): number | null {
     return this.process?.pid ?? null;
+  }
+
+  /** The launcher's own code of how the last run ended; errors the game reports never reach it. */
+  endCode(): string | null {
+    return this.lastEnd;
   }
 
   async launch(gameId: string): Promise<void> {
@@ -287,8 +293,12 @@ export class GameSessionManager<Score = unknown> {
     if (bridge) await bridge.close(reason).catch(() => {});
     const proc = this.process;
     if (proc && proc.exitCode === null) {
-      const exited = await this.waitForExit(proc, this.deps.exitGraceMs ?? EXIT_GRACE_MS);
-      if (!exited) proc.kill();
+      const grace = this.deps.exitGraceMs ?? EXIT_GRACE_MS;
+      // A restart must never run two copies: the old tree is gone before the next launch starts.
+      if (!(await this.waitForExit(proc, grace))) {
+        proc.kill();
+        await this.waitForExit(proc, grace);
+      }
     }
     await this.endRun('ended', error);
     await this.completion;
@@ -561,6 +571,7 @@ export class GameSessionManager<Score = unknown> {
 
     this.ending = false;
     this.stopping = false;
+    this.lastEnd = error?.code ?? null;
     this.update({ status, bridge: null, ...(error ? { error } : {}) });
     this.settle();
   }
