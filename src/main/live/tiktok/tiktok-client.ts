@@ -4,6 +4,7 @@ import {
   createEulerClient,
   IsLiveRouteConfig,
   RoomIdRouteConfig,
+  SignatureRateLimitError,
   SignConfig,
   TikTokLiveConnection,
   type TikTokLiveConstructorConnectionOptions,
@@ -11,6 +12,11 @@ import {
 } from 'tiktok-live-connector';
 
 export const DEFAULT_SIGN_SERVER_URL = 'https://api.eulerstream.com';
+/** The whole signed connect: room information, signature and the socket. */
+export const CONNECT_TIMEOUT_MS = 45_000;
+/** One request to the signing service. */
+export const SIGN_TIMEOUT_MS = 15_000;
+const RATE_LIMITED = 429;
 
 /** The message shapes the source reads; every field may be missing. */
 export interface TikTokImage {
@@ -104,6 +110,10 @@ export interface TikTokClientOptions {
   signServerUrl?: string;
   /** TikTok's web host (host and port), for a local stand-in. */
   tiktokHost?: string;
+  /** The certificate that a local stand-in of TikTok's host serves. */
+  tiktokCa?: string;
+  connectTimeoutMs?: number;
+  signTimeoutMs?: number;
 }
 
 // Only what the source reads is decoded; the rest of a busy LIVE's traffic is skipped unparsed.
@@ -128,13 +138,67 @@ const EVENTS = new Set<keyof TikTokEvents>([
 ]);
 
 type Euler = ReturnType<typeof createEulerClient>;
+type SignResponse = Awaited<ReturnType<Euler['rooms']['fetchWebcastURL']>>;
+
+/** A connect that took longer than its bound. */
+class ConnectTimeout extends Error {
+  readonly code = 'ETIMEDOUT';
+}
+
+/**
+ * The signer of one connection, which notes a rate limit itself: the library reads the limit's retry
+ * headers from the wrong object and so loses the limit in a TypeError.
+ */
+function watchedSigner(signer: Euler, onLimit: (limit: SignatureRateLimitError) => void): Euler {
+  const rooms = signer.rooms;
+  const fetchWebcastURL: Euler['rooms']['fetchWebcastURL'] = async (...args) => {
+    const response = await rooms.fetchWebcastURL(...args);
+    if (response.status !== RATE_LIMITED) return response;
+    const limit = new SignatureRateLimitError(
+      undefined,
+      'Too many connections started, try again later.',
+      response,
+    );
+    onLimit(limit);
+    throw limit;
+  };
+  return Object.create(signer, {
+    rooms: { value: Object.create(rooms, { fetchWebcastURL: { value: fetchWebcastURL } }) },
+  });
+}
+
+/** The work's result within `ms`, else a time-out; a result that comes later is handed to `late`. */
+function bounded<T>(work: Promise<T>, ms: number, late: (value: T) => void): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let over = false;
+    const timer = setTimeout(() => {
+      over = true;
+      reject(new ConnectTimeout(`The connect timed out after ${ms} ms`));
+    }, ms);
+    work.then(
+      (value) => {
+        if (over) return late(value);
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        if (over) return;
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
 
 /**
  * The real client. The signing address and key are set here and nowhere else: the library would
- * otherwise take them from its own environment variables.
+ * otherwise take them from its own environment variables. Those it still reads change only its
+ * logging, its device fingerprint and its own time-outs, which the bound of each connect caps.
  */
 export function createTikTokClient(options: TikTokClientOptions = {}): TikTokClient {
   const signServerUrl = options.signServerUrl ?? DEFAULT_SIGN_SERVER_URL;
+  const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+  const signTimeoutMs = options.signTimeoutMs ?? SIGN_TIMEOUT_MS;
   // The room-id source of the signing service spends its quota; TikTok's own sources are free.
   RoomIdRouteConfig.skipFetchRoomIdFromEulerRoute = true;
   IsLiveRouteConfig.skipFetchRoomIdFromEulerRoute = true;
@@ -147,6 +211,7 @@ export function createTikTokClient(options: TikTokClientOptions = {}): TikTokCli
     if (!signer) {
       SignConfig.basePath = signServerUrl;
       SignConfig.apiKey = key;
+      SignConfig.baseOptions = { ...SignConfig.baseOptions, timeout: signTimeoutMs };
       SignConfig.cachedInstance = undefined;
       signer = createEulerClient();
       SignConfig.cachedInstance = undefined;
@@ -158,14 +223,20 @@ export function createTikTokClient(options: TikTokClientOptions = {}): TikTokCli
 
   return (name, settings) => {
     const host = options.tiktokHost;
+    let limit: SignatureRateLimitError | undefined;
     const connection = new TikTokLiveConnection(name, {
-      eulerApiInstance: signerFor(settings.signApiKey),
+      eulerApiInstance: watchedSigner(signerFor(settings.signApiKey), (found) => {
+        limit = found;
+      }),
       processInitialData: settings.processInitialData,
       enableExtendedGiftInfo: false,
       fetchRoomInfoOnConnect: true,
       // The source's own waits between tries must hold.
       // (The library puts its own cookie jar in place of the one its type asks for.)
-      webClientOptions: { retry: { limit: 0 } } as TikTokLiveConstructorConnectionOptions['webClientOptions'],
+      webClientOptions: {
+        retry: { limit: 0 },
+        ...(options.tiktokCa ? { https: { certificateAuthority: options.tiktokCa } } : {}),
+      } as TikTokLiveConstructorConnectionOptions['webClientOptions'],
       ...(host ? { webConfigOverrides: { TIKTOK_HOST_WEB: host, TIKTOK_HOST_WEBCAST: host } } : {}),
     });
     return {
@@ -175,8 +246,15 @@ export function createTikTokClient(options: TikTokClientOptions = {}): TikTokCli
       },
       fetchRoomId: () => connection.fetchRoomId(),
       async connect(roomId) {
-        const state = await connection.connect(roomId);
-        return { roomId: state.roomId, roomInfo: state.roomInfo };
+        limit = undefined;
+        try {
+          const state = await bounded(connection.connect(roomId), connectTimeoutMs, () => {
+            void connection.disconnect().catch(() => {});
+          });
+          return { roomId: state.roomId, roomInfo: state.roomInfo };
+        } catch (err) {
+          throw limit ?? err;
+        }
       },
       disconnect: () => connection.disconnect(),
       webParams: () => ({ ...connection.webClient.clientParams }),

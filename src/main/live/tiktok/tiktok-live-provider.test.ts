@@ -372,7 +372,21 @@ describe('messages of a connected LIVE', () => {
     const fake = new FakeTikTok();
     const provider = new TikTokLiveProvider({ catalog: catalog(), client: fake.client });
     await provider.connect('streamer');
-    expect(() => fake.last().emit('member', { user: viewer })).not.toThrow();
+    let reads = 0;
+    const member = {
+      get user() {
+        reads++;
+        return viewer;
+      },
+    };
+    fake.last().emit('member', member);
+    expect(reads).toBe(0);
+    const joins: ViewerJoin[] = [];
+    const stop = provider.onJoin((join) => joins.push(join));
+    fake.last().emit('member', member);
+    stop();
+    fake.last().emit('member', member);
+    expect(joins).toEqual([{ username: 'viewer', displayName: 'Vee' }]);
     expect(provider.capabilities).toEqual({
       providerId: 'tiktok',
       events: ['gift', 'like', 'comment', 'follow', 'share'],
