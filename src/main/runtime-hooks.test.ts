@@ -3,6 +3,7 @@ import { failResult, okResult } from '../shared/result';
 import {
   alertLang,
   type LiveStatus,
+  makeLegendPush,
   makeLiveStatusFanOut,
   makePhoneHook,
   makeUnauthorizedHook,
@@ -139,5 +140,36 @@ describe('picture statistics', () => {
     vi.advanceTimersByTime(PICTURE_STATS_MS);
     timer.stop();
     expect(lines).toEqual(['{"hits":0}', '{"hits":3}']);
+  });
+});
+
+describe('legend push', () => {
+  it('pushes the legend of the new rules, with no gifts when the list fails, and logs a failed push', async () => {
+    const pushed: unknown[] = [];
+    const logged: string[] = [];
+    let fail = false;
+    const push = makeLegendPush<string>({
+      gifts: async () => {
+        if (fail) throw new Error('no list');
+        return ['rose'];
+      },
+      build: (rules, gifts) => ({ rules: rules.length, gifts }),
+      push: (gameId, entries) => {
+        if (gameId === 'broken') throw new Error('bridge gone');
+        pushed.push([gameId, entries]);
+      },
+      log: (text) => logged.push(text),
+    });
+    push(null, [1]);
+    push('g', [1, 2]);
+    await vi.waitFor(() => expect(pushed).toHaveLength(1));
+    fail = true;
+    push('g', [1]);
+    push('broken', []);
+    await vi.waitFor(() => expect(logged).toEqual(['legend push failed: bridge gone']));
+    expect(pushed).toEqual([
+      ['g', { rules: 2, gifts: ['rose'] }],
+      ['g', { rules: 1, gifts: [] }],
+    ]);
   });
 });

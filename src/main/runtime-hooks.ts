@@ -67,6 +67,29 @@ export function makeLiveStatusFanOut(deps: StatusFanOutDeps): (status: LiveStatu
   };
 }
 
+export interface LegendPushDeps<G> {
+  gifts: () => Promise<G[]>;
+  build: (rules: readonly unknown[], gifts: G[]) => unknown;
+  push: (gameId: string, entries: unknown) => void;
+  log: (text: string) => void;
+}
+
+/** The pipeline's rules-changed hook: the running game gets the legend of its new rules. */
+export function makeLegendPush<G>(
+  deps: LegendPushDeps<G>,
+): (gameId: string | null, rules: readonly unknown[]) => void {
+  return (gameId, rules) => {
+    if (!gameId) return;
+    void deps
+      .gifts()
+      .catch(() => [])
+      .then((gifts) => deps.push(gameId, deps.build(rules, gifts)))
+      .catch((err: unknown) =>
+        deps.log(`legend push failed: ${err instanceof Error ? err.message : String(err)}`),
+      );
+  };
+}
+
 export type PhoneResult = 'sent' | 'not_linked' | 'failed';
 
 export function makePhoneHook(deps: {

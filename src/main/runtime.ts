@@ -38,6 +38,7 @@ import type { PipelineOptions } from './pipeline/pipeline-types';
 import { stableRefSalt } from './pipeline/viewer-ref-salt';
 import type { RuntimeConfig } from './runtime-config';
 import {
+  makeLegendPush,
   makeLiveStatusFanOut,
   makePhoneHook,
   makeUnauthorizedHook,
@@ -183,13 +184,12 @@ export function buildRuntime(input: RuntimeInput) {
       viewerPicture: (url, forAction) => viewerPictures.forGame(url, forAction),
       onSender: (ref, key, host, who) => viewerWins.seen(ref, key, host, who),
       refSalt: stableRefSalt(dataFile('viewer-ref-salt.json')),
-      onRulesChanged: (gameId, rules) => {
-        if (!gameId) return;
-        void live.provider
-          .gifts()
-          .catch(() => [])
-          .then((gifts) => session.pushLegend(gameId, buildLegend(rules, gifts)));
-      },
+      onRulesChanged: makeLegendPush({
+        gifts: () => live.provider.gifts(),
+        build: buildLegend,
+        push: (gameId, entries) => session.pushLegend(gameId, entries),
+        log: log('pipeline'),
+      }),
       log: log('pipeline'),
     },
     overrides.pipeline,

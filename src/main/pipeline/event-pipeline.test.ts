@@ -137,6 +137,9 @@ describe('EventPipeline counting', () => {
       { status: 'not_connected', reason: 'no running game', by: 'launcher' },
       { status: 'invalid', reason: 'bad params', by: 'launcher' },
       { status: 'executed' },
+      // The game's own words, which no lookup may take for a counter.
+      { status: 'constructor' } as unknown as ActionOutcome,
+      { status: '__proto__' } as unknown as ActionOutcome,
     ];
     for (const [i, o] of given.entries()) answers[i]?.(o);
     await vi.advanceTimersByTimeAsync(0);
@@ -146,8 +149,9 @@ describe('EventPipeline counting', () => {
       failed: 1,
       dropped: 1,
       timeout: 1,
-      notDelivered: 2,
+      notDelivered: 4,
     });
+    expect(Object.values(stats()).every(Number.isFinite)).toBe(true);
     expect(pipeline.view().recent[1]?.actions[4]).toEqual({
       actionId: 'X4',
       teamId: null,
@@ -317,13 +321,15 @@ describe('EventPipeline profiles and references', () => {
   it('skips a rule with an issue but still shows it', () => {
     const rulesChanged = vi.fn();
     const { pipeline, sent } = setup({ onRulesChanged: rulesChanged });
-    pipeline.setProfile(profile([ROSE, FOLLOW]), [
+    const { id: _, ...nameless } = rule('x', { kind: 'follow' });
+    pipeline.setProfile(profile([ROSE, FOLLOW, nameless]), [
       { ruleId: 'rose', message: 'Action "A_rose" is not declared by this game' },
+      { ruleId: '#3', message: 'id: invalid' },
     ]);
     pipeline.handle(gift(1));
     pipeline.handle(rawEvent());
     expect(sent.map((r) => r.actionId)).toEqual(['A_fol']);
-    expect(pipeline.view().profile).toMatchObject({ activeRules: 1, rules: [ROSE, FOLLOW] });
+    expect(pipeline.view().profile).toMatchObject({ activeRules: 1, rules: [ROSE, FOLLOW, nameless] });
     expect(rulesChanged).toHaveBeenLastCalledWith('g1', [FOLLOW]);
     pipeline.clearProfile();
     expect(rulesChanged).toHaveBeenLastCalledWith(null, []);

@@ -44,13 +44,14 @@ const VERDICT_COUNTER: Record<Exclude<NormalizeVerdict['status'], 'accepted'>, P
   combo_update: 'comboUpdates',
 };
 
-const OUTCOME_COUNTER: Record<string, PipelineCounter> = {
-  executed: 'executed',
-  rejected: 'rejected',
-  failed: 'failed',
-  dropped: 'dropped',
-  timeout: 'timeout',
-};
+// A Map: the status is the game's word, and no word may reach an object's inherited properties.
+const OUTCOME_COUNTER = new Map<string, PipelineCounter>([
+  ['executed', 'executed'],
+  ['rejected', 'rejected'],
+  ['failed', 'failed'],
+  ['dropped', 'dropped'],
+  ['timeout', 'timeout'],
+]);
 
 /** A recent entry as kept: its time stays a number until a view is made. */
 type Entry = Omit<PipelineEntry, 'at'> & { atMs: number };
@@ -230,9 +231,10 @@ export class EventPipeline {
   setProfile(profile: MappingProfile, issues: RuleIssue[]): void {
     const named = new Set(issues.map((i) => i.ruleId));
     const all: unknown[] = Array.isArray(profile.rules) ? profile.rules : [];
+    // A rule without an id never passes the check, so it is never active either.
     this.rules = all.filter((r) => {
       const id = ruleIdOf(r);
-      return !(typeof id === 'string' && named.has(id));
+      return typeof id === 'string' && id !== '' && !named.has(id);
     });
     this.profile = profile;
     this.issues = issues;
@@ -515,7 +517,7 @@ export class EventPipeline {
         return;
       }
       const reason = 'reason' in outcome && typeof outcome.reason === 'string' ? outcome.reason : null;
-      this.settle(q, OUTCOME_COUNTER[outcome.status] ?? 'notDelivered', reason, outcome.status);
+      this.settle(q, OUTCOME_COUNTER.get(outcome.status) ?? 'notDelivered', reason, outcome.status);
     };
     // A failing send settles its action instead of leaving it pending for ever.
     const failed = (err: unknown) => {

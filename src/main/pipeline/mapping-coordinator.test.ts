@@ -108,16 +108,20 @@ describe('mapping coordinator', () => {
     expect(calls.at(-1)).toBe('error:later');
   });
 
-  it('refuses a mapping the installed release cannot back or the server garbled', async () => {
+  it('refuses a mapping the installed release cannot back, the server garbled or meant for another game', async () => {
     const { c, calls, deps } = setup([
       { ok: true, data: mapping(1) },
       { ok: true, data: { rules: 'x' } },
+      { ok: true, data: { ...mapping(2), gameId: 'other' } },
     ]);
     vi.mocked(deps.installer.installedManifest).mockResolvedValueOnce(null);
     await c.onSession(view('running', 'A'));
     expect(calls.at(-1)).toBe(`error:${MANIFEST_UNAVAILABLE}`);
-    await c.reload('g');
-    expect(calls.at(-1)).toMatch(/^error:The mapping/);
+    for (let i = 0; i < 2; i++) {
+      await c.reload('g');
+      expect(calls.at(-1)).toMatch(/^error:The mapping/);
+      calls.push('-');
+    }
     expect(calls.some((x) => x.startsWith('set:') || x.startsWith('pending:'))).toBe(false);
   });
 
@@ -161,6 +165,35 @@ describe('mapping coordinator', () => {
       'clear',
       'stop',
       'start:B:connected',
+      'error:null',
+      'set:1',
+    ]);
+  });
+
+  it('starts the next session only after the last uploads of the one before', async () => {
+    const { c, calls, deps } = setup([
+      { ok: true, data: mapping(1) },
+      { ok: true, data: mapping(1) },
+    ]);
+    const upload = deferred<void>();
+    await c.onSession(view('running', 'A'));
+    vi.mocked(deps.telemetry.stop).mockImplementationOnce(async () => {
+      calls.push('stop');
+      await upload.promise;
+      calls.push('stopped');
+    });
+    const stopping = c.onSession(view('stopping', 'A'));
+    const next = c.onSession(view('running', 'B'));
+    await Promise.resolve();
+    expect(calls).not.toContain('start:B:disconnected');
+    upload.resolve();
+    await Promise.all([stopping, next]);
+    expect(calls.slice(3)).toEqual([
+      'clear',
+      'error:null',
+      'stop',
+      'stopped',
+      'start:B:disconnected',
       'error:null',
       'set:1',
     ]);

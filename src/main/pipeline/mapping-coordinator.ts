@@ -45,6 +45,16 @@ export function createMappingCoordinator(deps: CoordinatorDeps): MappingCoordina
   // one. A newer load that failed installs nothing, so it does not hold back an older one that succeeds.
   let loadSeq = 0;
   let appliedSeq = 0;
+  // Telemetry's final uploads of a session; the next session's start waits for them.
+  let stopping: Promise<void> | null = null;
+
+  async function stopTelemetry(): Promise<void> {
+    const stop = deps.telemetry.stop().finally(() => {
+      if (stopping === stop) stopping = null;
+    });
+    stopping = stop;
+    await stop;
+  }
 
   async function load(gameId: string, version: string, liveSessionId: string, when: When): Promise<void> {
     const seq = ++loadSeq;
@@ -61,7 +71,7 @@ export function createMappingCoordinator(deps: CoordinatorDeps): MappingCoordina
     }
     // The answer is checked whole before use; single bad rules become issues, not a refused mapping.
     const parsed = MappingProfile.safeParse(answer.data);
-    if (!parsed.success) {
+    if (!parsed.success || parsed.data.gameId !== gameId) {
       deps.pipeline.setLoadError(INVALID_MAPPING);
       return;
     }
@@ -83,7 +93,7 @@ export function createMappingCoordinator(deps: CoordinatorDeps): MappingCoordina
         active = null;
         deps.pipeline.clearProfile();
         deps.pipeline.setLoadError(null);
-        await deps.telemetry.stop();
+        await stopTelemetry();
         return;
       }
 
@@ -91,9 +101,11 @@ export function createMappingCoordinator(deps: CoordinatorDeps): MappingCoordina
       if (previous) {
         // A new session straight after another: nothing queued for the old one may reach the new game.
         deps.pipeline.clearProfile();
-        await deps.telemetry.stop();
-        if (active?.liveSessionId !== running) return;
+        await stopTelemetry();
+      } else if (stopping) {
+        await stopping.catch(() => {});
       }
+      if (active?.liveSessionId !== running) return;
       const status = deps.liveStatus();
       deps.telemetry.start(
         running,

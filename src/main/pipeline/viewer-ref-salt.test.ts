@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -31,11 +31,16 @@ describe('stableRefSalt', () => {
     ['short secret', JSON.stringify({ v: 1, secret: 'a'.repeat(63) })],
     ['not JSON', '{'],
     ['null', 'null'],
-  ])('replaces a file with a %s', (_name, text) => {
-    const file = join(dir(), 'viewer-ref-salt.json');
+  ])('replaces a file with a %s by a new file, never writing into the old one', (_name, text) => {
+    const folder = dir();
+    const file = join(folder, 'viewer-ref-salt.json');
     writeFileSync(file, text);
+    // A second name of the old file shows whether it was written in place.
+    linkSync(file, join(folder, 'old'));
     stableRefSalt(file)('g');
     expect(JSON.parse(readFileSync(file, 'utf8')).secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(readFileSync(join(folder, 'old'), 'utf8')).toBe(text);
+    expect(readdirSync(folder).sort()).toEqual(['old', 'viewer-ref-salt.json']);
   });
 
   it('waits out a passing lock and never overwrites a locked file', () => {

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { isLockError } from '../file-lock';
 
 const SECRET_RE = /^[0-9a-f]{64}$/;
@@ -15,7 +15,17 @@ export interface SaltFileIo {
 
 const nodeIo: SaltFileIo = {
   read: (file) => readFileSync(file, 'utf8'),
-  write: (file, text) => writeFileSync(file, text, { mode: 0o600 }),
+  // Through a temporary file and a replace: a write cut short never leaves half a secret behind.
+  write: (file, text) => {
+    const temp = `${file}.tmp`;
+    try {
+      writeFileSync(temp, text, { mode: 0o600 });
+      renameSync(temp, file);
+    } catch (err) {
+      rmSync(temp, { force: true });
+      throw err;
+    }
+  },
   pause: (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms),
 };
 

@@ -138,7 +138,7 @@ const EVENTS = new Set<keyof TikTokEvents>([
 ]);
 
 type Euler = ReturnType<typeof createEulerClient>;
-type SignResponse = Awaited<ReturnType<Euler['rooms']['fetchWebcastURL']>>;
+type LimitResponse = ConstructorParameters<typeof SignatureRateLimitError>[2];
 
 /** A connect that took longer than its bound. */
 class ConnectTimeout extends Error {
@@ -157,7 +157,7 @@ function watchedSigner(signer: Euler, onLimit: (limit: SignatureRateLimitError) 
     const limit = new SignatureRateLimitError(
       undefined,
       'Too many connections started, try again later.',
-      response,
+      response as unknown as LimitResponse,
     );
     onLimit(limit);
     throw limit;
