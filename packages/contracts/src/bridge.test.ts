@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GameToLauncherMessage, negotiateBridgeVersion, validateActionParams } from './bridge';
 
 const env = (body: unknown) => ({ v: 1, id: 'g1', ts: 1, body });
+const nested = (depth: number): unknown => JSON.parse('['.repeat(depth) + ']'.repeat(depth));
 
 describe('GameToLauncherMessage', () => {
   it.each([
@@ -10,6 +11,8 @@ describe('GameToLauncherMessage', () => {
     ['round result', { type: 'round_result', match: 1, round: 2, score: { red: 3 }, winnerTeamId: 'red' }],
     ['match result', { type: 'match_result', match: 1, matches: { red: 1 }, winnerTeamId: null, score: {} }],
     ['moment', { type: 'moment', kind: 'big_out', name: 'ann' }],
+    ['status nested 32 deep', { type: 'status', state: { a: nested(31) } }],
+    ['result with 10,000 values', { type: 'result', data: Array(9_999).fill(1) }],
   ])('admits a %s', (_, body) => {
     expect(GameToLauncherMessage.safeParse(env(body)).success).toBe(true);
   });
@@ -22,6 +25,9 @@ describe('GameToLauncherMessage', () => {
     ['a viewer win with a bad ref', env({ type: 'viewer_win', ref: 'viewer', match: 1, round: 1 })],
     ['a moment of an unknown kind', env({ type: 'moment', kind: 'party' })],
     ['a frame without envelope', { type: 'pong' }],
+    ['a status nested 33 deep', env({ type: 'status', state: nested(33) })],
+    ['a status nested deeper than the stack', env({ type: 'status', state: nested(20_000) })],
+    ['a result with more than 10,000 values', env({ type: 'result', data: Array(10_000).fill(1) })],
   ])('refuses %s', (_, frame) => {
     expect(GameToLauncherMessage.safeParse(frame).success).toBe(false);
   });

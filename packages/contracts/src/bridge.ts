@@ -30,6 +30,28 @@ const Count = z.number().int().min(0).max(1_000_000_000);
 const ScoreTable = z.record(Id, z.number().finite()).refine((r) => Object.keys(r).length <= 64, {
   message: 'at most 64 teams',
 });
+export const MAX_GAME_VALUE_DEPTH = 32;
+export const MAX_GAME_VALUES = 10_000;
+
+/** Whether a parsed JSON value nests at most `maxDepth` deep and holds at most `maxValues` values. */
+export function boundedValue(value: unknown, maxDepth: number, maxValues: number): boolean {
+  // A walk of its own, not recursion: the value may be nested deeper than the stack.
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  let values = 0;
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop() as [unknown, number];
+    if (++values > maxValues) return false;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= maxDepth) return false;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
+/** A free value of a game that the launcher keeps in a view and sends or logs as JSON. */
+const GameValue = z.unknown().refine((v) => boundedValue(v, MAX_GAME_VALUE_DEPTH, MAX_GAME_VALUES), {
+  message: `must nest at most ${MAX_GAME_VALUE_DEPTH} deep and hold at most ${MAX_GAME_VALUES} values`,
+});
 /** 16 hexadecimal characters: an opaque viewer or event reference. */
 export const BridgeRef = z.string().regex(/^[0-9a-f]{16}$/, 'must be 16 hexadecimal characters');
 
@@ -59,12 +81,12 @@ export const AckBody = z.object({
 
 export const PongBody = z.object({ type: z.literal('pong') });
 
-export const StatusBody = z.object({ type: z.literal('status'), state: z.unknown() });
+export const StatusBody = z.object({ type: z.literal('status'), state: GameValue });
 
 export const ResultBody = z.object({
   type: z.literal('result'),
   winnerTeamId: Id.nullable().optional(),
-  data: z.unknown().optional(),
+  data: GameValue.optional(),
 });
 
 export const GameErrorBody = z.object({

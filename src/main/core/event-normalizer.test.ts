@@ -1,6 +1,6 @@
 import type { LiveEventKind } from '@morvel/contracts';
 import { describe, expect, it } from 'vitest';
-import { EventNormalizer } from './event-normalizer';
+import { COMBO_TTL_MS, EventNormalizer, JOIN_WINDOW_MS } from './event-normalizer';
 import { LiveEventBus } from './live-event-bus';
 import { ALL_KINDS, rawEvent } from './raw-events.test-helper';
 
@@ -147,25 +147,49 @@ describe('EventNormalizer gift combos', () => {
     expect(run(norm, [[gift(7, 'in_progress', { comboId: 'b' }), 11_000]])).toEqual([7]);
   });
 
-  it('never counts more taps than were sent, whatever the updates do (randomised)', () => {
+  it('counts exactly the taps sent after the join, whatever the updates do (randomised)', () => {
     let seed = 42;
     const rand = () => {
       seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
       return seed / 2 ** 31;
     };
+    const int = (n: number) => Math.floor(rand() * n);
     for (let round = 0; round < 50; round++) {
       const norm = new EventNormalizer(() => ALL_KINDS, OPTS);
-      let sent = 0;
+      let now = 1_000_000 * (round + 1);
+      norm.liveConnected(now);
+      let expected = 0;
       let counted = 0;
-      const stream: unknown[] = [];
+      const feed = (raw: unknown) => {
+        const v = norm.normalize(raw, now);
+        if (v.status === 'accepted' && v.event.kind === 'gift') counted += v.event.quantity;
+      };
+      // Streaks already running when the LIVE was joined: the taps up to the first update seen were
+      // sent before, and never count.
+      for (let s = 0; s < 2; s++) {
+        const first = 2 + int(10);
+        const taps = first + int(10);
+        const more = { comboId: `late${s}`, sender: { providerUserId: `late${s}` } };
+        expected += taps - first;
+        for (let q = first; q <= taps; q++) {
+          now += int(400);
+          feed(gift(q, q === taps ? 'final' : 'in_progress', more));
+        }
+      }
+      now = Math.max(now, 1_000_000 * (round + 1) + JOIN_WINDOW_MS);
+      // Streaks of a viewer without a combo id share one record, which only a final or the quiet time ends.
+      const unended = new Set<string>();
       for (let s = 0; s < 20; s++) {
-        const taps = 1 + Math.floor(rand() * 30);
-        sent += taps;
-        const more = { comboId: `s${round}-${s}`, sender: { providerUserId: `v${s % 4}` } };
+        const taps = 1 + int(30);
+        expected += taps;
+        const viewer = `v${s % 4}`;
+        const withId = rand() < 0.5;
+        const more = { sender: { providerUserId: viewer }, ...(withId ? { comboId: `s${s}` } : {}) };
+        if (!withId && unended.has(viewer)) now += COMBO_TTL_MS;
         const updates = Array.from({ length: taps }, (_, i) => gift(i + 1, 'in_progress', more));
         // Repeated updates (same message twice, or a new message with the same total).
         for (let i = 0; i < 5; i++) {
-          const at = Math.floor(rand() * updates.length);
+          const at = int(updates.length);
           const u = updates[at]!;
           updates.splice(at + 1, 0, rand() < 0.5 ? u : { ...u, dedupeKey: String(rawEvent().dedupeKey) });
         }
@@ -174,14 +198,19 @@ describe('EventNormalizer gift combos', () => {
           if (rand() < 0.3) [updates[i - 1], updates[i]] = [updates[i]!, updates[i - 1]!];
         }
         // The streak end is sometimes missing.
-        if (rand() < 0.7) updates.push(gift(taps, 'final', more));
-        stream.push(...updates);
+        const ended = rand() < 0.7;
+        if (ended) updates.push(gift(taps, 'final', more));
+        if (!withId) {
+          if (ended) unended.delete(viewer);
+          else unended.add(viewer);
+        }
+        for (const raw of updates) {
+          now += int(3_000);
+          feed(raw);
+        }
+        now += int(20_000);
       }
-      for (const raw of stream) {
-        const v = norm.normalize(raw, 0);
-        if (v.status === 'accepted' && v.event.kind === 'gift') counted += v.event.quantity;
-      }
-      expect(counted).toBe(sent);
+      expect(counted).toBe(expected);
     }
   });
 });
