@@ -57,9 +57,14 @@ let seq = 0;
 function mix(count: number): unknown[] {
   const out: unknown[] = [];
   let combo = 0;
+  let streak = { user: '', gift: 0, id: '' };
   for (let i = 0; i < count; i++) {
     const r = (i * 7919) % 100;
-    const user = `user${(i * 31) % 800}`;
+    const giftAt = r >= 65 && r < 88;
+    // Each streak comes from one viewer, for one gift, under one combo id.
+    const step = combo % 4;
+    if (giftAt && step === 0) streak = { user: `user${(i * 31) % 800}`, gift: i % GIFTS.length, id: `combo-${combo / 4}` };
+    const user = giftAt ? streak.user : `user${(i * 31) % 800}`;
     const base = {
       providerId: 'tiktok',
       dedupeKey: `msg-${seq++}`,
@@ -77,9 +82,8 @@ function mix(count: number): unknown[] {
     if (r < 40) out.push({ ...base, kind: 'like', count: 1 + (i % 15) });
     else if (r < 65) out.push({ ...base, kind: 'comment', text: WORDS[i % WORDS.length] });
     else if (r < 88) {
-      const [giftId, giftName, coins] = GIFTS[i % GIFTS.length]!;
+      const [giftId, giftName, coins] = GIFTS[streak.gift]!;
       // Streaks of three taps as cumulative updates, then a final message.
-      const step = combo++ % 4;
       out.push({
         ...base,
         kind: 'gift',
@@ -88,8 +92,9 @@ function mix(count: number): unknown[] {
         observedUnitValue: coins,
         quantity: Math.min(step + 1, 3),
         combo: step === 3 ? 'final' : 'in_progress',
-        comboId: `combo-${Math.floor(combo / 4)}`,
+        comboId: streak.id,
       });
+      combo++;
     } else if (r < 96) out.push({ ...base, kind: 'follow' });
     else out.push({ ...base, kind: 'share' });
   }
