@@ -7,7 +7,7 @@ import { unavailableProtection } from '../platform/data-protection';
 import { findBrowser } from '../platform/find-browser';
 import { IpcMain } from '../platform/ipc-main';
 import { linuxAdapters, type MessageBox, type OsAdapters } from '../platform/os-adapters';
-import { requestInstanceLock } from '../platform/single-instance';
+import { type InstanceLock, requestInstanceLock } from '../platform/single-instance';
 import { windowsAdapters, windowsProtection } from '../platform/windows-adapters';
 import { installCrashLog, type MainLog } from './crash-log';
 import { debuggingSwitches } from './debug-switches';
@@ -21,6 +21,9 @@ import { loadRuntimeConfig } from './runtime-config';
 
 export const APP_TITLE = 'MORVEL GAMES';
 export const MISCONFIGURED = 'This installation is misconfigured: ';
+export const CANNOT_START = 'MORVEL GAMES could not start: ';
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 declare const __MORVEL_PACKAGED__: boolean | undefined;
 declare const __MORVEL_TEST_HOOKS__: boolean | undefined;
@@ -43,6 +46,8 @@ export interface LaunchOptions {
   bridgeSource?: string;
   installHandlers?: boolean;
   log?: (line: string) => void;
+  /** The composition root; tests hand in one that fails. */
+  compose?: typeof start;
 }
 
 export interface RunningLauncher {
@@ -119,9 +124,31 @@ export async function runLauncher(options: LaunchOptions): Promise<RunningLaunch
     }
   }
 
-  mkdirSync(userData, { recursive: true, mode: 0o700 });
-  if (process.platform !== 'win32') chmodSync(userData, 0o700);
-  const lock = await requestInstanceLock(userData);
+  const testHooks = !packaged || (typeof __MORVEL_TEST_HOOKS__ === 'boolean' && __MORVEL_TEST_HOOKS__);
+  const windows = process.platform === 'win32';
+  const osAdapters = options.os ?? (windows ? windowsAdapters(APP_TITLE) : linuxAdapters(env));
+  if (testHooks && env.MORVEL_TEST_MESSAGE_BOX)
+    osAdapters.messageBox = recordingBox(env.MORVEL_TEST_MESSAGE_BOX);
+  let lock: InstanceLock | null = null;
+  let host: DesktopHost | null = null;
+  let failed = false;
+  // A start that cannot finish leaves no process behind without a window.
+  const fail = async (text: string) => {
+    failed = true;
+    await osAdapters.messageBox.showError(APP_TITLE, text).catch(() => {});
+    lock?.release();
+    await host?.close();
+    exit(1);
+    return null;
+  };
+  try {
+    mkdirSync(userData, { recursive: true, mode: 0o700 });
+    if (process.platform !== 'win32') chmodSync(userData, 0o700);
+    lock = await requestInstanceLock(userData);
+  } catch (error) {
+    mainLog('start', error);
+    return fail(`${CANNOT_START}${reason(error)}`);
+  }
   if (!lock) {
     exit(0);
     return null;
@@ -132,18 +159,6 @@ export async function runLauncher(options: LaunchOptions): Promise<RunningLaunch
     if (window && !window.closed) void window.bringForward().catch(() => {});
   });
 
-  const testHooks = !packaged || (typeof __MORVEL_TEST_HOOKS__ === 'boolean' && __MORVEL_TEST_HOOKS__);
-  const windows = process.platform === 'win32';
-  const osAdapters = options.os ?? (windows ? windowsAdapters(APP_TITLE) : linuxAdapters(env));
-  if (testHooks && env.MORVEL_TEST_MESSAGE_BOX)
-    osAdapters.messageBox = recordingBox(env.MORVEL_TEST_MESSAGE_BOX);
-  const fail = async (text: string) => {
-    await osAdapters.messageBox.showError(APP_TITLE, text);
-    lock.release();
-    exit(1);
-    return null;
-  };
-
   const resourcesPath = packaged
     ? path.join(options.mainDir, '..', 'resources')
     : path.join(options.mainDir, '..', '..', 'resources');
@@ -153,7 +168,7 @@ export async function runLauncher(options: LaunchOptions): Promise<RunningLaunch
     config = loadRuntimeConfig({ packaged, resourcesPath, userData, env });
     if (!packaged) updateKeys = devUpdateKeys(env);
   } catch (error) {
-    return fail(`${MISCONFIGURED}${error instanceof Error ? error.message : String(error)}`);
+    return fail(`${MISCONFIGURED}${reason(error)}`);
   }
 
   const executablePath = findBrowser(env, env.MORVEL_BROWSER);
@@ -171,19 +186,18 @@ export async function runLauncher(options: LaunchOptions): Promise<RunningLaunch
     });
   } catch (error) {
     mainLog('host', error);
-    return fail(
-      `The browser could not be started: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    return fail(`The browser could not be started: ${reason(error)}`);
   }
-  const { host, first } = started;
+  const { host: browser, first } = started;
+  host = browser;
   let firstTaken = false;
   const windowHost = {
     takeWindow: () => {
-      if (firstTaken) return host.newWindow();
+      if (firstTaken) return browser.newWindow();
       firstTaken = true;
       return Promise.resolve(first);
     },
-    adopt: host.adopt.bind(host),
+    adopt: browser.adopt.bind(browser),
   };
 
   let launcher: Launcher | null = null;
@@ -192,32 +206,39 @@ export async function runLauncher(options: LaunchOptions): Promise<RunningLaunch
     updateReady: () => launcher?.updater.ready() ?? false,
     installUpdate: () => launcher?.updater.install(),
     exit: async (code) => {
-      lock.release();
-      await host.close();
+      lock?.release();
+      await browser.close();
       exit(code);
     },
     log: mainLog,
   });
-  const requestQuit = () => void quitHandling.requestQuit();
-  host.onDisconnected(requestQuit);
+  const requestQuit = () => {
+    if (!failed) void quitHandling.requestQuit();
+  };
+  browser.onDisconnected(requestQuit);
 
   const pages = options.rendererDir ?? rendererDir(options.mainDir);
-  launcher = await start(config, {
-    host: windowHost,
-    ipcMain: new IpcMain(),
-    os: osAdapters,
-    protection: windows ? windowsProtection : unavailableProtection,
-    userData,
-    resourcesPath,
-    rendererDir: pages,
-    rendererUrl: pathToFileURL(path.join(pages, 'index.html')).href,
-    appVersion: appVersion(options.mainDir),
-    bridgeSource: options.bridgeSource ?? (await bridgeScript(options.mainDir, packaged)),
-    env,
-    mainLog,
-    requestQuit,
-    ...updateKeys,
-  });
-  running = { launcher, host, userData, mainLog, quit: () => quitHandling.requestQuit() };
+  try {
+    launcher = await (options.compose ?? start)(config, {
+      host: windowHost,
+      ipcMain: new IpcMain(),
+      os: osAdapters,
+      protection: windows ? windowsProtection : unavailableProtection,
+      userData,
+      resourcesPath,
+      rendererDir: pages,
+      rendererUrl: pathToFileURL(path.join(pages, 'index.html')).href,
+      appVersion: appVersion(options.mainDir),
+      bridgeSource: options.bridgeSource ?? (await bridgeScript(options.mainDir, packaged)),
+      env,
+      mainLog,
+      requestQuit,
+      ...updateKeys,
+    });
+  } catch (error) {
+    mainLog('start', error);
+    return fail(`${CANNOT_START}${reason(error)}`);
+  }
+  running = { launcher, host: browser, userData, mainLog, quit: () => quitHandling.requestQuit() };
   return running;
 }

@@ -51,6 +51,23 @@ describe('loadRuntimeConfig', () => {
     });
   });
 
+  it.each([
+    'data:text/html,x',
+    'about:blank',
+    'file:///tmp/index.html',
+    'http//localhost:5173',
+    'ws://localhost:5173/',
+  ])('development build refuses the renderer address %s', (address) => {
+    expect(() =>
+      loadRuntimeConfig({
+        packaged: false,
+        resourcesPath: '/r',
+        userData: '/u',
+        env: { MORVEL_RENDERER_URL: address },
+      }),
+    ).toThrow('MORVEL_RENDERER_URL must be an http or https address with a host');
+  });
+
   it('packaged build reads the file only and ignores the development variables', () => {
     const config = packaged(
       JSON.stringify({ apiUrl: 'https://api.x', updateUrl: 'http://localhost:81/u', z: 1 }),

@@ -57,7 +57,20 @@ function readConfigFile(resourcesPath: string): z.infer<typeof ConfigFile> {
   return parsed.data;
 }
 
-/** Throws an Error whose message says why the packaged configuration is unusable. */
+/** The sender check trusts the development page's origin: an opaque one (data:, about:) would match any. */
+function devRendererUrl(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {}
+  if (!url || !['http:', 'https:'].includes(url.protocol) || !url.hostname) {
+    throw new Error('MORVEL_RENDERER_URL must be an http or https address with a host');
+  }
+  return text;
+}
+
+/** Throws an Error whose message says why the configuration is unusable. */
 export function loadRuntimeConfig(inputs: RuntimeConfigInputs): RuntimeConfig {
   const { env, packaged } = inputs;
   const gamesDir = defaultGamesDir(env, inputs.userData);
@@ -69,7 +82,7 @@ export function loadRuntimeConfig(inputs: RuntimeConfigInputs): RuntimeConfig {
       apiUrl: env.MORVEL_API_URL ?? DEFAULT_API_URL,
       updateUrl,
       gamesDir: env.MORVEL_GAMES_DIR ?? gamesDir,
-      devRendererUrl: env.MORVEL_RENDERER_URL ?? null,
+      devRendererUrl: devRendererUrl(env.MORVEL_RENDERER_URL),
       allowDevKeys: true,
     };
   }
