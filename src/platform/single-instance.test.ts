@@ -18,6 +18,17 @@ describe('single instance', () => {
     first?.release();
   });
 
+  it('gives every user-data folder its own Windows pipe, named after the whole path and the user', () => {
+    const names = [
+      ['C:\\Users\\alice\\AppData\\Roaming\\MORVEL GAMES', 'alice'],
+      ['C:\\Users\\bob\\AppData\\Roaming\\MORVEL GAMES', 'bob'],
+      ['D:\\Users\\alice\\AppData\\Roaming\\MORVEL GAMES', 'alice'],
+    ].map(([dir, user]) => instanceSocketPath(dir!, 'win32', user));
+    expect(new Set(names).size).toBe(3);
+    for (const name of names) expect(name).toMatch(/^\\\\\.\\pipe\\morvel-games-[0-9a-f]{64}$/);
+    expect(instanceSocketPath('C:\\A', 'win32', 'alice')).toBe(instanceSocketPath('C:\\A', 'win32', 'alice'));
+  });
+
   it('clears a socket left behind by an instance that is gone', async () => {
     const userData = folder();
     writeFileSync(instanceSocketPath(userData), '');

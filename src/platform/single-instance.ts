@@ -1,16 +1,25 @@
+import { createHash } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
-// One launcher per user: the first process listens on a Unix socket in the user-data folder (a per-user
-// named pipe on Windows); a later process sends one message there and ends.
+// One launcher per user: the first process listens on a Unix socket in the user-data folder (a named pipe
+// on Windows, whose name comes from the whole folder path and the user); a later process sends one message
+// there and ends. The pipe keeps Windows' default access: only its creator (and administrators) may write
+// to it, so another user's launcher can never reach this one.
 
 const SECOND_START = 'second-start\n';
 const CONNECT_TIMEOUT_MS = 2_000;
 
-export function instanceSocketPath(userData: string): string {
-  if (process.platform === 'win32') {
-    return `\\\\.\\pipe\\morvel-games-${Buffer.from(userData).toString('hex').slice(-32)}`;
+export function instanceSocketPath(
+  userData: string,
+  platform: NodeJS.Platform = process.platform,
+  user: string = os.userInfo().username,
+): string {
+  if (platform === 'win32') {
+    const digest = createHash('sha256').update(`${user}\0${path.win32.resolve(userData).toLowerCase()}`);
+    return `\\\\.\\pipe\\morvel-games-${digest.digest('hex')}`;
   }
   return path.join(userData, 'instance.sock');
 }
