@@ -3,14 +3,14 @@ import { EVENT_KEYS, IPC, REQUEST_CHANNELS } from '../shared/ipc';
 import { installBridge } from './bridge';
 import { mergeLiveMessage } from './live-merge';
 import { BRIDGE_METHODS, type BridgeGroups, isSubscription } from './methods';
-import { BINDING_NAME, type HostMessage, type PageMessage, RECEIVER_KEY } from './protocol';
+import { BINDING_NAME, type HostMessage, type PageMessage, RECEIVER_KEY, readPageMessage } from './protocol';
 
 type Fn = (...args: unknown[]) => unknown;
 
 function bridged() {
   const sent: PageMessage[] = [];
   const scope: Record<string | symbol, unknown> = {
-    [BINDING_NAME]: (text: string) => sent.push(JSON.parse(text)),
+    [BINDING_NAME]: (text: string) => sent.push(readPageMessage(text) as PageMessage),
   };
   installBridge(scope as Record<string, unknown>);
   const morvel = scope.morvel as { [G in keyof BridgeGroups]: { [M in keyof BridgeGroups[G]]: Fn } };
@@ -50,6 +50,29 @@ describe('page bridge', () => {
     deliver({ t: 'res', id: 1, ok: true, value: { ok: true, data: 1 } });
     await expect(games).rejects.toThrow('Untrusted IPC sender');
     await expect(login).resolves.toEqual({ ok: true, data: 1 });
+  });
+
+  it('hands the host an absent argument as absent, not as null', () => {
+    const { sent, morvel } = bridged();
+    void morvel.overlay.test('alert', undefined, null);
+    void morvel.auth.google();
+    expect(sent).toEqual([
+      { t: 'req', id: 1, ch: IPC.overlayTest, args: ['alert', undefined, null] },
+      { t: 'req', id: 2, ch: IPC.authGoogle, args: [] },
+    ]);
+  });
+
+  it.each([
+    ['no text', 42],
+    ['not JSON', '{'],
+    ['null', 'null'],
+    ['a number', '7'],
+    ['no kind', '{}'],
+    ['no id', '{"t":"req","ch":"x","args":[]}'],
+    ['arguments not a list', '{"t":"req","id":1,"ch":"x","args":{"0":1}}'],
+    ['absent positions outside the list', '{"t":"req","id":1,"ch":"x","args":[],"absent":[0]}'],
+  ])('the host refuses a message with %s', (_name, text) => {
+    expect(readPageMessage(text)).toBeNull();
   });
 
   it('relays payloads only; the sign-out listener gets no argument; unsubscribe ends that relay', () => {

@@ -4,7 +4,13 @@ import { LIVE_RECENT } from '../shared/bridge';
 import { IPC } from '../shared/ipc';
 import { type LiveMessage, type MergedLiveView, mergeLiveMessage } from './live-merge';
 import { BRIDGE_METHODS, isSubscription } from './methods';
-import { BINDING_NAME, type HostMessage, type PageMessage, RECEIVER_KEY } from './protocol';
+import {
+  BINDING_NAME,
+  encodePageMessage,
+  type HostMessage,
+  type PageMessage,
+  RECEIVER_KEY,
+} from './protocol';
 
 type Listener = (payload?: unknown) => void;
 type Scope = Record<string, unknown>;
@@ -13,7 +19,7 @@ export function installBridge(scope: Scope): void {
   const binding = scope[BINDING_NAME] as ((text: string) => void) | undefined;
   if (typeof binding !== 'function') return;
   delete scope[BINDING_NAME];
-  const post = (message: PageMessage) => binding(JSON.stringify(message));
+  const post = (message: PageMessage) => binding(encodePageMessage(message));
 
   let nextId = 1;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();

@@ -1,5 +1,5 @@
 import type { CDPSession } from 'puppeteer-core';
-import { DELIVER_FUNCTION, type HostMessage, type PageMessage } from '../page-bridge/protocol';
+import { DELIVER_FUNCTION, type HostMessage, readPageMessage } from '../page-bridge/protocol';
 import type { IpcSender } from './ipc-main';
 
 // One app window of the host browser, driven through its own protocol session: the page bridge, the
@@ -105,20 +105,15 @@ export class AppWindow {
     await Promise.all(steps);
   }
 
-  #fromPage(payload: string, contextId: number, dispatch: RequestDispatch): void {
-    let message: PageMessage;
-    try {
-      message = JSON.parse(payload) as PageMessage;
-    } catch {
-      return;
-    }
+  #fromPage(payload: unknown, contextId: number, dispatch: RequestDispatch): void {
+    const message = readPageMessage(payload);
+    if (!message) return;
     const frameId = this.#contexts.get(contextId);
     const frameUrl = (frameId && this.#frames.get(frameId)) || '';
     if (message.t === 'shown') {
       if (frameId === this.#mainFrameId) for (const listener of this.#shownListeners) listener();
       return;
     }
-    if (message.t !== 'req' || typeof message.ch !== 'string' || !Array.isArray(message.args)) return;
     const { id } = message;
     dispatch(message.ch, { frameUrl }, message.args).then(
       (value) => this.#deliver(contextId, { t: 'res', id, ok: true, value }),
