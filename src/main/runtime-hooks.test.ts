@@ -4,6 +4,7 @@ import {
   alertLang,
   type LiveStatus,
   makeLegendPush,
+  makeLiveCommandHook,
   makeLiveStatusFanOut,
   makePhoneHook,
   makeUnauthorizedHook,
@@ -123,6 +124,23 @@ describe('phone hook', () => {
     expect(bodies).toEqual([{ kind: 'test', lang: 'en', image: 'anBn', detail: 'd' }]);
     const broken = makePhoneHook({ post: () => Promise.reject(new Error('x')), languages: () => [] });
     await expect(broken('test')).resolves.toBe('failed');
+  });
+});
+
+describe('LIVE command hook', () => {
+  it.each([
+    ['a command', okResult({ command: { id: 'c1' } }), { id: 'c1' }],
+    ['an empty answer', okResult(null), undefined],
+    ['an answer without a command', okResult({}), undefined],
+    ['a refusal', failResult('HTTP_500', 'no'), undefined],
+  ])('%s', async (_name, answer, command) => {
+    const routes: string[] = [];
+    const hook = makeLiveCommandHook(async (route) => {
+      routes.push(route);
+      return answer;
+    });
+    await expect(hook()).resolves.toEqual(command);
+    expect(routes).toEqual(['/me/live-commands']);
   });
 });
 

@@ -106,6 +106,14 @@ export function makePhoneHook(deps: {
   };
 }
 
+/** The phone's pending LIVE command, if any; an empty answer or a failed request is no command. */
+export function makeLiveCommandHook<C>(get: (path: string) => Promise<BridgeResult<{ command?: C } | null>>) {
+  return async (): Promise<C | undefined> => {
+    const result = await get('/me/live-commands').catch(() => null);
+    return result?.ok ? (result.data?.command ?? undefined) : undefined;
+  };
+}
+
 /** Writes the viewer-picture counters when they changed since the last tick; the first tick always writes. */
 export function startPictureStats(stats: () => unknown, log: (text: string) => void): { stop(): void } {
   let last = '';

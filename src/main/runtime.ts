@@ -39,6 +39,7 @@ import { stableRefSalt } from './pipeline/viewer-ref-salt';
 import type { RuntimeConfig } from './runtime-config';
 import {
   makeLegendPush,
+  makeLiveCommandHook,
   makeLiveStatusFanOut,
   makePhoneHook,
   makeUnauthorizedHook,
@@ -226,12 +227,7 @@ export function buildRuntime(input: RuntimeInput) {
       post: (route, body) => api.request('POST', route, body),
       languages: input.languages,
     }),
-    command: async () => {
-      const result = await api
-        .request<{ command?: LiveCommand }>('GET', '/me/live-commands')
-        .catch(() => null);
-      return result?.ok ? result.data.command : undefined;
-    },
+    command: makeLiveCommandHook((route) => api.request<{ command?: LiveCommand } | null>('GET', route)),
     commandDone: async (id, result) => {
       await api.request('POST', apiPath`/me/live-commands/${id}/result`, { result }).catch(() => null);
     },
