@@ -69,7 +69,10 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
   // 2. Sender check. 3. Permission requests are refused by the host for every page.
   const isTrustedSender = makeSenderCheck(config, platform.rendererUrl);
   // 4. Broadcast to every launcher window (only the main window carries the bridge).
-  const ui = makeUiBroadcast((channel, payload) => mainWindow?.send(channel, payload));
+  const ui = makeUiBroadcast(
+    (channel, payload) => mainWindow?.send(channel, payload),
+    (error) => platform.mainLog('uncaughtException', error),
+  );
   const onWindowShown = () => ui.setUiVisible(true);
   // 5-33. The services, wired to each other by hooks.
   const runtime = buildRuntime({

@@ -1,19 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FORCED_QUIT_MS, QUIT_SHUTDOWN_MS, QuitHandling } from './quit-handling';
 
-function setup(options: { shutdown?: (reason: string) => Promise<void>; updateReady?: boolean } = {}) {
+function setup(
+  options: { shutdown?: (reason: string) => Promise<void>; updateReady?: boolean | (() => boolean) } = {},
+) {
   const exits: number[] = [];
   const installs: number[] = [];
+  const logged: string[] = [];
+  const { updateReady = false } = options;
   const quit = new QuitHandling({
     shutdown: () => options.shutdown,
-    updateReady: () => options.updateReady ?? false,
+    updateReady: typeof updateReady === 'function' ? updateReady : () => updateReady,
     installUpdate: () => installs.push(Date.now()),
     exit: (code) => {
       exits.push(code);
     },
-    log: () => {},
+    log: (kind) => logged.push(kind),
   });
-  return { quit, exits, installs };
+  return { quit, exits, installs, logged };
 }
 
 beforeEach(() => {
@@ -47,16 +51,30 @@ describe('quit handling', () => {
     expect(exits).toEqual([0]);
   });
 
-  it.each([
-    ['hangs', () => new Promise<void>(() => {})],
-    ['fails', () => Promise.reject(new Error('stuck game'))],
-  ])('quits after at most 15 s when the sequence %s', async (_name, shutdown) => {
-    const { quit, exits } = setup({ shutdown });
+  it('quits after 15 s when the sequence hangs', async () => {
+    const { quit, exits } = setup({ shutdown: () => new Promise<void>(() => {}) });
     void quit.requestQuit();
     await vi.advanceTimersByTimeAsync(QUIT_SHUTDOWN_MS - 1);
-    if (_name === 'hangs') expect(exits).toEqual([]);
+    expect(exits).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(exits).toEqual([0]);
+  });
+
+  it('quits at once when the sequence fails, and logs the failure', async () => {
+    const { quit, exits, logged } = setup({ shutdown: () => Promise.reject(new Error('stuck game')) });
+    await quit.requestQuit();
+    expect([exits, logged]).toEqual([[0], ['unhandledRejection']]);
+  });
+
+  it('quits when the update check throws', async () => {
+    const { quit, exits, installs } = setup({
+      shutdown: async () => {},
+      updateReady: () => {
+        throw new Error('broken update state');
+      },
+    });
+    await quit.requestQuit();
+    expect([exits, installs]).toEqual([[0], []]);
   });
 
   it('installs a ready update and quits anyway 10 s later', async () => {

@@ -45,13 +45,23 @@ export class QuitHandling {
     });
     const limit = new Promise<void>((resolve) => setTimer(resolve, QUIT_SHUTDOWN_MS).unref());
     await Promise.race([sequence, limit]);
-    if (!this.#deps.updateReady()) {
+    if (!this.#updateReady()) {
       await this.#exit();
       return;
     }
     setTimer(() => void this.#exit(), FORCED_QUIT_MS).unref();
     this.#installing = true;
     this.#deps.installUpdate();
+  }
+
+  /** A broken update check never keeps the launcher from quitting. */
+  #updateReady(): boolean {
+    try {
+      return this.#deps.updateReady();
+    } catch (error) {
+      this.#deps.log('uncaughtException', error);
+      return false;
+    }
   }
 
   /** The process ends once, however many requests and timers ask for it. */

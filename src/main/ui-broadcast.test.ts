@@ -56,4 +56,21 @@ describe('UI broadcast', () => {
     expect(sent).toEqual([[IPC.pipelineEvent, 'v']]);
     expect(resent).toBe(0);
   });
+
+  it('a re-send that throws is reported and the later ones still go', () => {
+    const sent: string[] = [];
+    const errors: unknown[] = [];
+    const ui = makeUiBroadcast(
+      (channel) => sent.push(channel),
+      (error) => errors.push(error),
+    );
+    ui.setUiVisible(false);
+    ui.broadcastUi(IPC.sessionEvent, 1, () => {
+      throw new Error('broken view');
+    });
+    ui.broadcastUi(IPC.liveEvent, 2, () => ui.broadcast(IPC.liveEvent, 2));
+    ui.setUiVisible(true);
+    expect(sent).toEqual([IPC.liveEvent]);
+    expect(errors).toEqual([new Error('broken view')]);
+  });
 });

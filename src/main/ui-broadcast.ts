@@ -12,8 +12,11 @@ export interface UiBroadcast {
   isUiVisible(): boolean;
 }
 
-/** `send` reaches every launcher window but web-game windows. */
-export function makeUiBroadcast(send: (channel: EventChannel, payload: unknown) => void): UiBroadcast {
+/** `send` reaches every launcher window but web-game windows; a re-send that throws goes to `onError`. */
+export function makeUiBroadcast(
+  send: (channel: EventChannel, payload: unknown) => void,
+  onError: (error: unknown) => void = () => {},
+): UiBroadcast {
   let uiVisible = true;
   const catchUp = new Map<EventChannel, Resend>();
   return {
@@ -32,7 +35,14 @@ export function makeUiBroadcast(send: (channel: EventChannel, payload: unknown) 
       if (!visible) return;
       const held = [...catchUp.values()];
       catchUp.clear();
-      for (const resend of held) resend();
+      // One broken view must not keep the others from catching up.
+      for (const resend of held) {
+        try {
+          resend();
+        } catch (error) {
+          onError(error);
+        }
+      }
     },
     isUiVisible: () => uiVisible,
   };
