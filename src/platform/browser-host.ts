@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Target } from 'puppeteer-core';
 import { AppWindow, type WindowSetup } from './app-window';
 
@@ -91,6 +92,26 @@ export function browserArgs(options: Pick<HostOptions, 'profileDir' | 'headless'
   return args;
 }
 
+/** The profile's own settings: spell checking off for every window, kept over what the browser stored. */
+export function writeProfilePreferences(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const stored: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof stored === 'object' && stored !== null && !Array.isArray(stored))
+      prefs = stored as typeof prefs;
+  } catch {}
+  const section = (name: string) => {
+    const value = prefs[name];
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
+  };
+  prefs.browser = { ...section('browser'), enable_spellchecking: false };
+  prefs.spellcheck = { ...section('spellcheck'), dictionaries: [], use_spelling_service: false };
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(`${file}.tmp`, JSON.stringify(prefs));
+  renameSync(`${file}.tmp`, file);
+}
+
 export class DesktopHost {
   readonly #browser: Browser;
   readonly #root: Promise<CDPSession>;
@@ -117,6 +138,7 @@ export class DesktopHost {
   /** Starts the browser with its first app window, still blank. */
   static async start(options: HostOptions): Promise<{ host: DesktopHost; first: Target }> {
     mkdirSync(options.profileDir, { recursive: true });
+    writeProfilePreferences(options.profileDir);
     const mark = markOf(0);
     const browser = await puppeteer.launch({
       executablePath: options.executablePath,

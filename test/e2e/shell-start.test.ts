@@ -71,7 +71,9 @@ describe('a start that fails', () => {
       throw new Error('the games folder is a file');
     });
     expect([running, exits]).toEqual([null, [1]]);
-    expect(boxes.map((box) => box.text)).toEqual(['MORVEL GAMES could not start: the games folder is a file']);
+    expect(boxes.map((box) => box.text)).toEqual([
+      'MORVEL GAMES could not start: the games folder is a file',
+    ]);
     expect(browser?.connected).toBe(false);
     const again = await (await import('../../src/platform/single-instance')).requestInstanceLock(userData);
     expect(again).not.toBeNull();

@@ -77,9 +77,6 @@ export interface LiveProvider {
 
 export type LiveSource = 'tiktok' | 'mock';
 
-/** How many recent events the window's LIVE view keeps. */
-export const LIVE_RECENT = 40;
-
 /** The provider id of test-panel events: they drive the game but stay out of statistics and overlays. */
 export const TEST_PROVIDER = 'test';
 

@@ -1,7 +1,7 @@
 import type { LiveEvent, LiveEventKind } from '@morvel/contracts';
+import { LIVE_RECENT } from '../../shared/bridge';
 import type { Log } from '../service-types';
 import {
-  LIVE_RECENT,
   type LiveProvider,
   type LiveSource,
   type LiveStatus,
