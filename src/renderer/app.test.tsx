@@ -1,0 +1,128 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { AppRoot } from './app';
+import { type FakeHost, fakeHost } from './data/fake-host';
+import { setLanguage } from './i18n';
+
+afterEach(() => {
+  cleanup();
+  setLanguage('en', null);
+});
+
+const ME = { account: { id: 'a1', email: 'demo@morvel.test', displayName: '  émile <b>x</b>' } };
+const SIGNED_IN = { signedIn: true, me: ME };
+
+/** A host whose shared views answer idle, as the main process does before anything runs. */
+function host(auth: unknown = SIGNED_IN): FakeHost {
+  return fakeHost()
+    .answer(IPC.authState, auth)
+    .answer(IPC.sessionState, { status: 'idle' })
+    .answer(IPC.liveState, { status: 'disconnected', target: null, counts: {}, recent: [] })
+    .answer(IPC.pipelineState, { profile: null })
+    .answer(IPC.updateState, { status: 'idle' })
+    .answer(IPC.uiVisibility, undefined)
+    .answer(IPC.authGoogleAvailable, false)
+    .answer(IPC.authLastSignIn, null)
+    .answer(IPC.voiceState, { available: true }) as FakeHost;
+}
+
+const rail = (name: string) => screen.getByRole('button', { name });
+const crumb = () => document.querySelector('header b')?.textContent;
+
+describe('sign-in gate', () => {
+  it('shows nothing until auth.state answers, then the frame; a refused auth.state shows sign-in', async () => {
+    const h = host();
+    const state = h.defer(IPC.authState);
+    const { container } = render(<AppRoot />);
+    await state.asked;
+    expect(container.innerHTML).toBe('');
+    state.resolve(SIGNED_IN);
+    await screen.findByRole('navigation', { name: 'Main' });
+    cleanup();
+
+    host().reject(IPC.authState, 'Untrusted IPC sender');
+    render(<AppRoot />);
+    await screen.findByRole('heading', { name: 'Sign in' });
+  });
+
+  it('a sign-out by the launcher drops the window with every subscription and shows the notice', async () => {
+    const h = host();
+    render(<AppRoot />);
+    await screen.findByRole('navigation', { name: 'Main' });
+    act(() => h.emit(IPC.sessionEvent, { status: 'running' }));
+    expect(await screen.findByText('Game running')).toBeTruthy();
+    act(() => h.emit(IPC.authEvent));
+    await screen.findByText(/You were signed out on this computer/);
+    // Pushed views after the sign-out reach nobody and throw nothing.
+    act(() => h.emit(IPC.sessionEvent, { status: 'stopping' }));
+    expect(screen.queryByText('Stopping…')).toBeNull();
+  });
+
+  it('a rejected logout asks auth.state again and adopts it; a good one shows sign-in without notice', async () => {
+    const h = host();
+    h.reject(IPC.authLogout, 'boom');
+    render(<AppRoot />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(h.calls(IPC.authState)).toHaveLength(2));
+    expect(screen.getByRole('navigation', { name: 'Main' })).toBeTruthy();
+
+    h.answer(IPC.authLogout, undefined);
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByRole('heading', { name: 'Sign in' });
+    expect(screen.queryByText(/You were signed out/)).toBeNull();
+  });
+});
+
+describe('router and frame', () => {
+  it('marks the current item, names it in the crumb, and renders the display name as text', async () => {
+    host();
+    render(<AppRoot />);
+    await screen.findByRole('navigation', { name: 'Main' });
+    expect(rail('Home').getAttribute('aria-current')).toBe('page');
+    expect(crumb()).toBe('/ Home');
+    expect(screen.getByText('É')).toBeTruthy();
+    expect(screen.getByText('émile <b>x</b>', { exact: false })).toBeTruthy();
+    expect(document.querySelector('header b b')).toBeNull();
+    expect(screen.getByText('LIVE not connected')).toBeTruthy();
+
+    fireEvent.click(rail('Statistics'));
+    expect(rail('Statistics').getAttribute('aria-current')).toBe('page');
+    expect(crumb()).toBe('/ Statistics');
+  });
+
+  it('the voice route keeps the Overlay item current and the tab strip asks once for both tabs', async () => {
+    const h = host();
+    render(<AppRoot />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Overlay Studio' }));
+    const voiceTab = await screen.findByRole('tab', { name: 'Voice reader' });
+    fireEvent.click(voiceTab);
+    expect(crumb()).toBe('/ Voice reader');
+    expect(rail('Overlay Studio').getAttribute('aria-current')).toBe('page');
+    expect(screen.getByRole('tab', { name: 'Voice reader' }).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(screen.getByRole('tab', { name: 'Overlay Studio' }));
+    expect(h.calls(IPC.voiceState)).toHaveLength(1);
+  });
+
+  it('shows the LIVE chip and session pill from pushed views', async () => {
+    const h = host();
+    render(<AppRoot />);
+    await screen.findByRole('navigation', { name: 'Main' });
+    act(() =>
+      h.emit(IPC.liveEvent, { full: true, status: 'connected', target: '<i>me</i>', counts: {}, recent: [] }),
+    );
+    expect(await screen.findByText('LIVE · <i>me</i>')).toBeTruthy();
+    act(() => h.emit(IPC.sessionEvent, { status: 'waiting_for_game' }));
+    expect(await screen.findByText('Waiting for game…')).toBeTruthy();
+    fireEvent.click(screen.getByText('LIVE · <i>me</i>'));
+    expect(crumb()).toBe('/ LIVE');
+  });
+
+  it('re-renders the whole window in another language', async () => {
+    host();
+    render(<AppRoot />);
+    await screen.findByRole('navigation', { name: 'Main' });
+    act(() => setLanguage('ru', null));
+    expect(screen.getByRole('navigation', { name: 'Главное меню' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,112 @@
+// The window's routes and what each shows. How a screen uses it: replace your screen's ONE line below
+// with your entry component, e.g. `catalog: CatalogScreen,` imported from '../catalog/catalog' (use
+// `lazy(() => import(...))` for a screen the first view does not need). Every route screen gets the same
+// props bag, RouteProps, and takes what it needs of it; the game detail and game settings get
+// GameScreenProps. Nothing else imports from inside a screen folder.
+import {
+  ChartColumn,
+  Download,
+  Gift,
+  House,
+  Layers,
+  Library,
+  type LucideIcon,
+  Radio,
+  Settings,
+  Store,
+  Volume2,
+} from 'lucide-react';
+import type { ComponentType } from 'react';
+import type { UiKey } from '../i18n';
+import { gamePlaceholder, placeholder } from './placeholders';
+
+export type AppRoute =
+  'home' | 'catalog' | 'library' | 'downloads' | 'live' | 'overlay' | 'voice' | 'test' | 'stats' | 'settings';
+
+// The games state every games screen shares. Replaced by the games data file's `useGames` and
+// `GamesState` once it lands; until then no catalogue is known.
+export interface GamesState {
+  catalog: readonly { id: string; name: string }[] | null;
+}
+const NO_GAMES: GamesState = Object.freeze({ catalog: null });
+export const useGames = (): GamesState => NO_GAMES;
+
+/** What the router hands every route screen. */
+export interface RouteProps {
+  games: GamesState;
+  route: AppRoute;
+  /** Shows a route (closing an open game detail or game settings). */
+  onNavigate: (route: AppRoute) => void;
+  /** Opens a game's detail (the route becomes `catalog`); `onOpen` is the same for the catalogue and library. */
+  onOpenGame: (gameId: string) => void;
+  onOpen: (gameId: string) => void;
+  /** Opens a game's settings over the current screen. */
+  onSettings: (gameId: string) => void;
+  /** The test screen's way to the games (the library). */
+  onOpenGames: () => void;
+}
+
+export interface GameScreenProps {
+  games: GamesState;
+  gameId: string;
+  /** The game's name as the catalogue gives it (game settings only). */
+  name?: string;
+  onBack: () => void;
+  onSettings: (gameId: string) => void;
+}
+
+// One line per route.
+export const ROUTE_SCREENS: Readonly<Record<AppRoute, ComponentType<RouteProps>>> = {
+  home: placeholder('nav.home', 'HomeScreen'),
+  catalog: placeholder('nav.catalog', 'CatalogScreen'),
+  library: placeholder('nav.library', 'LibraryScreen'),
+  downloads: placeholder('nav.downloads', 'DownloadsScreen'),
+  live: placeholder('nav.live', 'LiveControlRoom'),
+  overlay: placeholder('nav.overlay', 'OverlayStudioScreen'),
+  voice: placeholder('nav.voice', 'VoiceReaderScreen'),
+  test: placeholder('nav.test', 'TestGiftsScreen'),
+  stats: placeholder('nav.stats', 'StatisticsScreen'),
+  settings: placeholder('nav.settings', 'SettingsScreen'),
+};
+export const GameDetailScreen: ComponentType<GameScreenProps> = gamePlaceholder('GameDetailScreen');
+export const GameSettingsScreen: ComponentType<GameScreenProps> = gamePlaceholder('GameSettingsScreen');
+
+// The frame's own slots, one line each: nothing shows until their issue replaces the line.
+export const UpdateTopButton: ComponentType = () => null;
+export const NotificationBell: ComponentType<{ onNavigate: (route: AppRoute) => void }> = () => null;
+export const UpdateDialog: ComponentType = () => null;
+
+export interface NavItem {
+  id: AppRoute;
+  /** Full name: tooltip, accessible name, crumb. */
+  label: UiKey;
+  /** The rail's caption. */
+  short: UiKey;
+  icon: LucideIcon;
+}
+
+export const MAIN_NAV: readonly NavItem[] = [
+  { id: 'home', label: 'nav.home', short: 'rail.home', icon: House },
+  { id: 'catalog', label: 'nav.catalog', short: 'rail.catalog', icon: Store },
+  { id: 'library', label: 'nav.library', short: 'rail.library', icon: Library },
+  { id: 'downloads', label: 'nav.downloads', short: 'rail.downloads', icon: Download },
+  { id: 'live', label: 'nav.live', short: 'rail.live', icon: Radio },
+  { id: 'overlay', label: 'nav.overlay', short: 'rail.overlay', icon: Layers },
+  { id: 'test', label: 'nav.test', short: 'rail.test', icon: Gift },
+  { id: 'stats', label: 'nav.stats', short: 'rail.stats', icon: ChartColumn },
+];
+/** Never in the rail; names the voice route's crumb. */
+export const VOICE_NAV_ITEM: NavItem = {
+  id: 'voice',
+  label: 'nav.voice',
+  short: 'rail.voice',
+  icon: Volume2,
+};
+export const BOTTOM_NAV: readonly NavItem[] = [
+  { id: 'settings', label: 'nav.settings', short: 'rail.settings', icon: Settings },
+];
+
+/** The item that names a route in the crumb, or undefined for an id outside the list. */
+export function navItemOf(route: string): NavItem | undefined {
+  return [...MAIN_NAV, VOICE_NAV_ITEM, ...BOTTOM_NAV].find((item) => item.id === route);
+}
