@@ -1,5 +1,5 @@
 // Vite builds of the pages loaded from files. Chromium refuses module scripts from file addresses, so
-// each page becomes one classic script; fonts are inlined, since a file page may not fetch them.
+// each page becomes one classic script. Fonts stay files of the page's folder, which its policy allows.
 import { build } from 'vite';
 
 const classicScripts = {
@@ -24,7 +24,7 @@ export function pageConfig(root, outDir, page = 'index.html') {
       emptyOutDir: true,
       modulePreload: false,
       cssCodeSplit: false,
-      assetsInlineLimit: (file) => /\.(woff2?|ttf)$/.test(file) || undefined,
+      assetsInlineLimit: (file) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
       rollupOptions: {
         input: `${root}/${page}`,
         output: { format: 'iife', inlineDynamicImports: true },

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { AppRoot } from './app';
-import { type FakeHost, fakeHost } from './data/fake-host';
+import { answerIdle, type FakeHost, fakeHost } from './data/fake-host';
 import { setLanguage } from './i18n';
 
 afterEach(() => {
@@ -13,18 +13,8 @@ afterEach(() => {
 const ME = { account: { id: 'a1', email: 'demo@morvel.test', displayName: '  émile <b>x</b>' } };
 const SIGNED_IN = { signedIn: true, me: ME };
 
-/** A host whose shared views answer idle, as the main process does before anything runs. */
-function host(auth: unknown = SIGNED_IN): FakeHost {
-  return fakeHost()
-    .answer(IPC.authState, auth)
-    .answer(IPC.sessionState, { status: 'idle' })
-    .answer(IPC.liveState, { status: 'disconnected', target: null, counts: {}, recent: [] })
-    .answer(IPC.pipelineState, { profile: null })
-    .answer(IPC.updateState, { status: 'idle' })
-    .answer(IPC.uiVisibility, undefined)
-    .answer(IPC.authGoogleAvailable, false)
-    .answer(IPC.authLastSignIn, null)
-    .answer(IPC.voiceState, { available: true }) as FakeHost;
+function host(): FakeHost {
+  return answerIdle(fakeHost()).answer(IPC.authState, SIGNED_IN).answer(IPC.voiceState, { available: true });
 }
 
 const rail = (name: string) => screen.getByRole('button', { name });

@@ -5,11 +5,13 @@
 //   host.reject(IPC.liveState, 'boom')                   every call rejects, as a refused request does
 //   host.emit(IPC.sessionEvent, view)                    an event from the main process
 //   host.calls(IPC.authLogin)                            the argument lists the page sent
+// `answerIdle(host)` scripts what a fresh launcher answers (signed out, idle views); script over it.
 // A channel without a script rejects like the main process's unknown channel. The e2e harness drives the
 // same FakeIpc from the test process through the real host (test/e2e/window-harness.ts).
 import { installBridge } from '../../page-bridge/bridge';
 import type { MorvelBridge } from '../../page-bridge/methods';
 import { BINDING_NAME, type HostMessage, type PageMessage, RECEIVER_KEY } from '../../page-bridge/protocol';
+import { IPC } from '../../shared/ipc';
 
 type Answer = unknown | ((...args: unknown[]) => unknown);
 
@@ -130,4 +132,18 @@ export function fakeHost(): FakeHost {
     Object.defineProperty(globalThis, 'morvel', { configurable: true, get: () => current });
   }
   return ipc;
+}
+
+/** What a launcher with nothing running answers: signed out, idle views, no Google, no voice engine. */
+export function answerIdle<T extends FakeIpc>(ipc: T): T {
+  return ipc
+    .answer(IPC.authState, { signedIn: false })
+    .answer(IPC.authGoogleAvailable, false)
+    .answer(IPC.authLastSignIn, null)
+    .answer(IPC.sessionState, { status: 'idle', gameId: null })
+    .answer(IPC.liveState, { status: 'disconnected', target: null, error: null, counts: {}, recent: [] })
+    .answer(IPC.pipelineState, { profile: null })
+    .answer(IPC.updateState, { status: 'idle' })
+    .answer(IPC.uiVisibility, undefined)
+    .answer(IPC.voiceState, { available: false });
 }

@@ -1,0 +1,113 @@
+// The window's page in Chromium through the launcher's own host: sign-in, frame, languages, fonts, policy.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answerIdle } from '../../src/renderer/data/fake-host';
+import { IPC } from '../../src/shared/ipc';
+import { until } from './until';
+import { startWindowHarness, type WindowUnderTest } from './window-harness';
+
+type Harness = Awaited<ReturnType<typeof startWindowHarness>>;
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startWindowHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+const ME = { account: { id: 'a1', email: 'demo@morvel.test', displayName: 'Demo Streamer' } };
+const SIGNED_IN = { signedIn: true, me: ME };
+
+/** The families Chromium actually drew the element's text with. */
+async function fontsOf(w: WindowUnderTest, selector: string): Promise<string[]> {
+  const s = w.window.session;
+  await s.send('DOM.enable');
+  await s.send('CSS.enable');
+  const { root } = await s.send('DOM.getDocument', { depth: 0 });
+  const { nodeId } = await s.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+  const { fonts } = await s.send('CSS.getPlatformFontsForNode', { nodeId });
+  return fonts.map((font) => font.familyName);
+}
+
+async function signInByPassword(w: WindowUnderTest) {
+  await w.type('input[type="email"]', '  demo@morvel.test ');
+  await w.type('input[type="password"]', 'pw');
+  await w.press('Enter');
+  await w.waitFor('document.querySelector("nav")', 'the frame');
+}
+
+describe('window in Chromium', () => {
+  it('signs in by password onto the frame, at both window sizes, with nothing refused', async () => {
+    const w = await harness.open({
+      language: 'en',
+      script: (ipc) => answerIdle(ipc).answer(IPC.authLogin, { ok: true, data: SIGNED_IN }),
+    });
+    await w.waitFor('document.querySelector("form h2")');
+    expect(await w.evaluate('document.title')).toBe('MORVEL GAMES');
+    await w.shot('sign-in-en-1440');
+    await w.resize(1280, 720);
+    await w.shot('sign-in-en-1280');
+    await signInByPassword(w);
+    expect(w.ipc.calls(IPC.authLogin)).toEqual([['demo@morvel.test', 'pw']]);
+    expect(await fontsOf(w, 'header b')).toEqual([expect.stringMatching(/^Montserrat/)]);
+    expect(await fontsOf(w, 'main h3')).toEqual([expect.stringMatching(/^Montserrat/)]);
+    w.ipc.emit(IPC.liveEvent, {
+      full: true,
+      status: 'connected',
+      target: 'demo_streamer',
+      counts: {},
+      recent: [],
+    });
+    w.ipc.emit(IPC.sessionEvent, { status: 'running', gameId: 'g' });
+    await w.waitFor('document.body.textContent.includes("LIVE · demo_streamer")');
+    await w.shot('frame-en-1280');
+    await w.resize(1440, 900);
+    await w.shot('frame-en-1440');
+    expect(w.problems).toEqual([]);
+    await w.close();
+  });
+
+  it('switches the whole window to Russian and Azerbaijani with the bundled fonts, and keeps the choice', async () => {
+    const w = await harness.open({ language: 'en' });
+    await w.type('input[type="email"]', 'typed@x.y');
+    await w.click('button[lang="ru"]');
+    await w.waitFor(
+      'document.documentElement.lang === "ru" && document.querySelector("form h2").textContent',
+    );
+    expect(await w.evaluate('document.querySelector("input[type=email]").value')).toBe('typed@x.y');
+    expect(await fontsOf(w, 'form h2')).toEqual([expect.stringMatching(/^Montserrat/)]);
+    expect(await fontsOf(w, 'form p')).toEqual([expect.stringMatching(/^Inter/)]);
+    await w.shot('sign-in-ru-1440');
+    await w.reload();
+    expect(await w.evaluate('document.documentElement.lang')).toBe('ru');
+
+    await w.click('button[lang="az"]');
+    await w.waitFor('document.documentElement.lang === "az"');
+    // "Azərbaycanca" carries ə, a letter of the extended Latin set.
+    expect(await fontsOf(w, 'button[lang="az"]')).toEqual([expect.stringMatching(/^Inter/)]);
+    w.ipc.answer(IPC.authState, SIGNED_IN);
+    await w.click('button[lang="ru"]');
+    await w.reload();
+    await w.waitFor('document.querySelector("nav")');
+    await w.resize(1280, 720);
+    await w.shot('frame-ru-1280');
+    await w.resize(1440, 900);
+    await w.shot('frame-ru-1440');
+    expect(w.problems).toEqual([]);
+    await w.close();
+  });
+
+  it('the page policy refuses outside connections, inline scripts and foreign fonts', async () => {
+    const w = await harness.open();
+    await w.evaluate(`(() => {
+      fetch('https://example.com/x').catch(() => {});
+      const s = document.createElement('script'); s.textContent = 'window.ran = 1'; document.body.append(s);
+      const f = new FontFace('Other', 'url(https://example.com/font.woff2)'); f.load().catch(() => {});
+      return 1; })()`);
+    const refused = () => w.problems.filter((p) => p.startsWith('CSP violation')).map((p) => p.split(' ')[2]);
+    await until('three refusals', () => refused().length >= 3);
+    expect(refused().sort()).toEqual(['connect-src', 'font-src', 'script-src-elem']);
+    expect(await w.evaluate('window.ran')).toBeUndefined();
+    await w.close();
+  });
+});
