@@ -17,6 +17,12 @@ function host(): FakeHost {
   return answerIdle(fakeHost()).answer(IPC.authState, SIGNED_IN).answer(IPC.voiceState, { available: true });
 }
 
+/** The frame is up with the app-wide state read and subscribed (the visibility report comes last). */
+async function frameReady(h: FakeHost) {
+  await screen.findByRole('navigation', { name: 'Main' });
+  await waitFor(() => expect(h.calls(IPC.uiVisibility)).toHaveLength(1));
+}
+
 const rail = (name: string) => screen.getByRole('button', { name });
 const crumb = () => document.querySelector('header b')?.textContent;
 
@@ -39,7 +45,7 @@ describe('sign-in gate', () => {
   it('a sign-out by the launcher drops the window with every subscription and shows the notice', async () => {
     const h = host();
     render(<AppRoot />);
-    await screen.findByRole('navigation', { name: 'Main' });
+    await frameReady(h);
     act(() => h.emit(IPC.sessionEvent, { status: 'running' }));
     expect(await screen.findByText('Game running')).toBeTruthy();
     act(() => h.emit(IPC.authEvent));
@@ -97,7 +103,7 @@ describe('router and frame', () => {
   it('shows the LIVE chip and session pill from pushed views', async () => {
     const h = host();
     render(<AppRoot />);
-    await screen.findByRole('navigation', { name: 'Main' });
+    await frameReady(h);
     act(() =>
       h.emit(IPC.liveEvent, { full: true, status: 'connected', target: '<i>me</i>', counts: {}, recent: [] }),
     );
