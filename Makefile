@@ -1,11 +1,15 @@
 # Two commands do all the set-up: `make demo` runs the launcher, `make test` runs every check and test.
 .PHONY: demo test deps system-deps build bench
 
-deps: node_modules/.installed system-deps
+deps: node_modules/.installed system-deps resources/overlay/a/leaders.js
 
 node_modules/.installed: package.json package-lock.json packages/contracts/package.json
 	npm ci --no-audit --no-fund
 	touch $@
+
+# The leader-board page script and stylesheet the overlay pages load, built from the window's sources.
+resources/overlay/a/leaders.js: node_modules/.installed $(wildcard src/renderer/leader-board/*)
+	node scripts/build-leaders.mjs
 
 # Debian's chromium, Xvfb and openbox when missing and running as root.
 system-deps:

@@ -59,6 +59,8 @@ async function buildPages() {
 
 async function copyResources() {
   await mkdir(path.join(outdir, 'resources'), { recursive: true });
+  const { buildLeaders } = await import('./build-leaders.mjs');
+  await buildLeaders();
   await cp(path.join(root, 'resources'), path.join(outdir, 'resources'), { recursive: true }).catch(() => {});
   const config = { apiUrl: process.env.MORVEL_BUILD_API_URL ?? 'http://127.0.0.1:3000' };
   if (process.env.MORVEL_BUILD_UPDATE_URL) config.updateUrl = process.env.MORVEL_BUILD_UPDATE_URL;
