@@ -63,7 +63,8 @@ function mix(count: number): unknown[] {
     const giftAt = r >= 65 && r < 88;
     // Each streak comes from one viewer, for one gift, under one combo id.
     const step = combo % 4;
-    if (giftAt && step === 0) streak = { user: `user${(i * 31) % 800}`, gift: i % GIFTS.length, id: `combo-${combo / 4}` };
+    if (giftAt && step === 0)
+      streak = { user: `user${(i * 31) % 800}`, gift: i % GIFTS.length, id: `combo-${combo / 4}` };
     const user = giftAt ? streak.user : `user${(i * 31) % 800}`;
     const base = {
       providerId: 'tiktok',
