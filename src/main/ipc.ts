@@ -1,63 +1,31 @@
 import type { IpcMain } from '../platform/ipc-main';
-import { IPC, REQUEST_CHANNELS, type RequestChannel } from '../shared/ipc';
+import { REQUEST_CHANNELS, type RequestChannel } from '../shared/ipc';
 import { type AccountIpcDeps, registerAccountIpc } from './ipc/account';
-import { type Handle, type IsTrustedSender, makeHandle } from './ipc/common';
+import { type IsTrustedSender, makeHandle } from './ipc/common';
+import { type GamesIpcDeps, registerGamesIpc } from './ipc/games';
+import { type LiveIpcDeps, registerLiveIpc } from './ipc/live';
 import { registerUpdateIpc, type UpdateAdapter } from './ipc/update';
-import { registerUnavailable } from './stubs/unavailable-ipc';
+import { registerOverlayIpc, registerStudioWatchIpc, registerVoiceIpc } from './stubs/unavailable-ipc';
 
-// Registers the page's request handlers of every area, once, before the main window opens.
+// Registers the page's request handlers of every area, once, before the main window opens. Each area is
+// one call with the one record of dependencies; a channel registered twice throws at once.
 
 export interface IpcDeps {
-  api: AccountIpcDeps['api'];
+  api: AccountIpcDeps['api'] & GamesIpcDeps['api'] & LiveIpcDeps['api'];
   store: AccountIpcDeps['store'];
-  games: { installer: unknown; downloads: unknown };
-  runtime: AccountIpcDeps['runtime'] & {
-    setUiVisible: (visible: boolean) => void;
-    [service: string]: unknown;
-  };
+  games: GamesIpcDeps['games'] & LiveIpcDeps['games'];
+  runtime: AccountIpcDeps['runtime'] & GamesIpcDeps['runtime'] & LiveIpcDeps['runtime'];
   google: AccountIpcDeps['google'];
   deviceKey: AccountIpcDeps['deviceKey'];
   update: UpdateAdapter;
   overlay: unknown;
   voice: unknown;
   studioWatch: { view(): unknown };
+  /** The system's file-open dialog; the page never names a path. */
+  dialog: GamesIpcDeps['dialog'];
 }
 
-const areaOf = (channel: string) => channel.split(':')[1] ?? '';
-const channelsOf = (...areas: string[]) =>
-  REQUEST_CHANNELS.filter((channel) => areas.includes(areaOf(channel)));
-
-function registerGamesIpc(handle: Handle): void {
-  registerUnavailable(handle, channelsOf('games'));
-}
-
-function registerLiveIpc(handle: Handle, deps: IpcDeps): void {
-  handle(IPC.uiVisibility, (visible) => {
-    if (typeof visible === 'boolean') deps.runtime.setUiVisible(visible);
-  });
-  const rest = channelsOf('session', 'live', 'pipeline', 'stats', 'test', 'ui', 'auto');
-  registerUnavailable(
-    handle,
-    rest.filter((channel) => channel !== IPC.uiVisibility),
-  );
-}
-
-function registerOverlayIpc(handle: Handle): void {
-  registerUnavailable(handle, channelsOf('overlay'));
-}
-
-function registerVoiceIpc(handle: Handle): void {
-  registerUnavailable(handle, channelsOf('voice'));
-}
-
-function registerStudioWatchIpc(handle: Handle, deps: IpcDeps): void {
-  handle(IPC.studioWatchState, () => deps.studioWatch.view());
-  registerUnavailable(
-    handle,
-    channelsOf('studio-watch', 'telegram').filter((channel) => channel !== IPC.studioWatchState),
-  );
-}
-
+/** Registers every area; answers the request channels left without a handler (none when complete). */
 export function registerIpc(
   ipcMain: IpcMain,
   isTrustedSender: IsTrustedSender,
@@ -65,11 +33,11 @@ export function registerIpc(
 ): RequestChannel[] {
   const handle = makeHandle(isTrustedSender, ipcMain);
   registerAccountIpc(handle, deps);
-  registerGamesIpc(handle);
+  registerGamesIpc(handle, deps);
   registerLiveIpc(handle, deps);
   registerUpdateIpc(handle, deps);
-  registerOverlayIpc(handle);
-  registerVoiceIpc(handle);
+  registerOverlayIpc(handle, deps);
+  registerVoiceIpc(handle, deps);
   registerStudioWatchIpc(handle, deps);
   return REQUEST_CHANNELS.filter((channel) => !ipcMain.has(channel));
 }

@@ -140,6 +140,7 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
     overlay: runtime.overlay,
     voice: runtime.voice,
     studioWatch: runtime.studioWatch,
+    dialog: platform.os.fileDialog,
   });
   // 38. The main window.
   mainWindow = await createWindow(

@@ -26,7 +26,7 @@ import {
   validateActionParams,
 } from '@morvel/contracts';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
-import type { ActionOutcome, ActionRequest } from '../pipeline/action-types';
+import type { ActionOutcome, BridgeActionRequest } from '../pipeline/action-types';
 import type { Clock, Log } from '../service-types';
 import { realTimers, type Timers } from './timers';
 import { OWN_PREFIX, WEB_PREFIX } from './web-game-server';
@@ -282,7 +282,7 @@ export class BridgeSession {
   }
 
   /** Settles with the action's outcome; never fails. */
-  send(request: ActionRequest): Promise<ActionOutcome> {
+  send(request: BridgeActionRequest): Promise<ActionOutcome> {
     const { game } = this.options;
     const declaration = game.actions.find((a) => a.id === request.actionId);
     if (!declaration) {

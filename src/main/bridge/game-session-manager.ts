@@ -10,7 +10,7 @@ import type {
 } from '@morvel/contracts';
 import type { BridgeResult } from '../../shared/result';
 import { apiPath } from '../api-client';
-import type { ActionOutcome, ActionRequest } from '../pipeline/action-types';
+import type { ActionOutcome, BridgeActionRequest } from '../pipeline/action-types';
 import type { BridgeState } from './bridge-session';
 import { gameEnv } from './game-env';
 import { type GameProcess, startNativeGame } from './game-process';
@@ -93,7 +93,7 @@ export interface SessionBridge {
   readonly version: number | null;
   readonly features: readonly string[];
   pageUrl(entry: string): string;
-  send(request: ActionRequest): Promise<ActionOutcome>;
+  send(request: BridgeActionRequest): Promise<ActionOutcome>;
   sendSettings(values: unknown): void;
   sendLegend(entries: unknown): void;
   sendHudLayout(layout: unknown): void;
@@ -311,7 +311,7 @@ export class GameSessionManager<Score = unknown> {
     await this.launch(gameId);
   }
 
-  async sendAction(request: ActionRequest, source: 'live' | 'test'): Promise<ActionOutcome> {
+  async sendAction(request: BridgeActionRequest, source: 'live' | 'test'): Promise<ActionOutcome> {
     const bridge = this.bridge;
     if (!bridge || this.view.status !== 'running') {
       return { status: 'not_connected', reason: 'no running game', by: 'launcher' };

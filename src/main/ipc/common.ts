@@ -58,6 +58,17 @@ export function makeHandle(isTrustedSender: IsTrustedSender, ipcMain: IpcMain): 
   };
 }
 
+/** A refusal of a per-game action, answered as a failure with its own code and message. */
+export class RequestRefused extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RequestRefused';
+  }
+}
+
 interface CodedError {
   name?: unknown;
   code?: unknown;
@@ -83,7 +94,8 @@ export function gameAction(handle: Handle) {
       try {
         return { ok: true, data: await action(parsed.data) };
       } catch (error) {
-        if (isInstallError(error)) return failResult(error.code, error.message);
+        if (isInstallError(error) || error instanceof RequestRefused)
+          return failResult(error.code, error.message);
         if (isFileLock(error)) return failResult('FILE_LOCKED', FILE_LOCKED_MESSAGE);
         throw error;
       }
@@ -91,10 +103,11 @@ export function gameAction(handle: Handle) {
   };
 }
 
-export interface ManifestSource<M> {
-  installed():
-    | Promise<ReadonlyArray<{ gameId: string; version: string }>>
-    | ReadonlyArray<{ gameId: string; version: string }>;
+export interface ManifestSource<
+  M,
+  G extends { gameId: string; version: string } = { gameId: string; version: string },
+> {
+  installed(): Promise<ReadonlyArray<G>> | ReadonlyArray<G>;
   installedManifest(gameId: string, version: string): Promise<M | null> | M | null;
 }
 

@@ -29,6 +29,9 @@ export interface ActionRequest {
   source: ActionSource;
 }
 
+/** What the bridge sends: the streamer's own test actions carry no source, since no LIVE event caused them. */
+export type BridgeActionRequest = Omit<ActionRequest, 'source'> & { source?: ActionSource };
+
 export type LauncherOutcomeStatus = 'invalid' | 'not_connected' | 'dropped' | 'timeout';
 
 export type ActionOutcome =
