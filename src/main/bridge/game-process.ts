@@ -13,6 +13,7 @@ export interface GameProcess {
 export interface StartOptions {
   cwd: string;
   env: Record<string, string>;
+  args?: readonly string[];
 }
 
 /**
@@ -26,7 +27,7 @@ export function startNativeGame(
   options: StartOptions,
   platform: NodeJS.Platform = process.platform,
 ): Promise<GameProcess> {
-  const child = spawn(executable, [], {
+  const child = spawn(executable, [...(options.args ?? [])], {
     cwd: options.cwd,
     env: options.env,
     stdio: 'ignore',

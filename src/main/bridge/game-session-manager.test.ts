@@ -5,6 +5,7 @@ import type { ReleaseManifest } from '@morvel/contracts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeResult } from '../../shared/result';
 import type { ActionRequest } from '../pipeline/action-types';
+import { edgeArgs } from './edge';
 import type { GameProcess } from './game-process';
 import {
   CONNECT_TIMEOUT_MS,
@@ -92,6 +93,11 @@ function setup(
     bridgeStart?: Promise<void>;
     /** Open web games in Edge at this path (none: no Edge) instead of the launcher window. */
     edge?: string | null;
+    /** The web-game window opener, in place of one that opens at once. */
+    openWeb?: () => Promise<GameProcess>;
+    installed?: boolean;
+    busy?: boolean;
+    startNative?: () => Promise<GameProcess>;
   } = {},
 ) {
   const views: SessionView[] = [];
@@ -99,13 +105,15 @@ function setup(
   const bridges: FakeBridge[] = [];
   const procs: FakeProcess[] = [];
   let score: unknown = null;
+  let opened = 0;
   const api = {
     request: vi.fn(async (_m: string, path: string, body?: unknown): Promise<BridgeResult<unknown>> => {
       calls.push(path);
       if (path === '/live-sessions') {
+        opened++;
         return options.createAnswer
           ? options.createAnswer()
-          : { ok: true, data: { id: 'ls-1', heartbeatIntervalSec: 10, echo: body } };
+          : { ok: true, data: { id: `ls-${opened}`, heartbeatIntervalSec: 10, echo: body } };
       }
       return { ok: true, data: null };
     }),
@@ -113,17 +121,20 @@ function setup(
   const manager = new GameSessionManager({
     api,
     installer: {
-      installed: async () => [
-        {
-          gameId: 'tower',
-          version: '1.0.0',
-          dir: '/games/tower/1.0.0',
-          executable: '/games/tower/1.0.0/game.bin',
-        },
-      ],
+      installed: async () =>
+        options.installed === false
+          ? []
+          : [
+              {
+                gameId: 'tower',
+                version: '1.0.0',
+                dir: '/games/tower/1.0.0',
+                executable: '/games/tower/1.0.0/game.bin',
+              },
+            ],
       installedManifest: async () => release(options.engine),
     },
-    downloads: { isBusy: () => false },
+    downloads: { isBusy: () => options.busy === true },
     emit: (v) => views.push(v),
     createBridge: (o) => {
       const b = new FakeBridge(o.events, options.bridgeStart);
@@ -142,28 +153,25 @@ function setup(
       loadSettings: async () => ({ speed: 1 }),
       ...(options.edge === undefined
         ? {
-            openWebGame: async () => {
+            openWebGame: async (page: string, info: { gameId: string; title: string }) => {
+              calls.push(`web:${page}:${info.gameId}:${info.title}`);
+              if (options.openWeb) return options.openWeb();
               const p = new FakeProcess();
               procs.push(p);
               return p;
             },
           }
-        : {
-            findEdge: () => options.edge ?? null,
-            openEdge: async (page: string, profileDir: string, cwd: string, env: Record<string, string>) => {
-              calls.push(`edge:${profileDir}:${cwd}:${Object.keys(env).sort().join(',')}:${page}`);
-              const p = new FakeProcess();
-              procs.push(p);
-              return p;
-            },
-          }),
+        : { findEdge: () => options.edge ?? null }),
     },
-    startNative: async (_exe, _cwd, env) => {
+    startNative: async (exe, cwd, env, args) => {
+      if (options.startNative) return options.startNative();
       calls.push(
-        `env:${Object.keys(env)
-          .filter((k) => k.startsWith('MORVEL_'))
-          .sort()
-          .join(',')}`,
+        args
+          ? `start:${exe}:${cwd}:${Object.keys(env).sort().join(',')}:${args.join(' ')}`
+          : `env:${Object.keys(env)
+              .filter((k) => k.startsWith('MORVEL_'))
+              .sort()
+              .join(',')}`,
       );
       const p = new FakeProcess();
       procs.push(p);
@@ -327,19 +335,22 @@ describe('GameSessionManager', () => {
     await expect(setup().manager.restart()).rejects.toMatchObject({ code: 'NO_GAME_RUNNING' });
   });
 
-  it('opens a web game through the launcher window without looking for Edge', async () => {
-    const { manager, connect, bridges } = setup({ engine: 'web' });
+  it('opens a web game at its page address in the launcher window without looking for Edge', async () => {
+    const { manager, connect, calls } = setup({ engine: 'web' });
     await manager.launch('tower');
     connect();
     expect(manager.state().status).toBe('running');
-    expect(bridges[0]!.pageUrl('game.bin')).toContain('#token=');
+    expect(calls.filter((c) => c.startsWith('web:') || c.startsWith('start:'))).toEqual([
+      `web:http://127.0.0.1:1/game/game.bin#token=${'t'.repeat(43)}:tower:Tower`,
+    ]);
   });
 
   it('opens a web game in Edge with a profile in the temporary folder, or fails without Edge', async () => {
     const found = setup({ engine: 'web', edge: 'C:\\Edge\\msedge.exe' });
     await found.manager.launch('tower');
-    expect(found.calls.find((c) => c.startsWith('edge:'))).toBe(
-      `edge:${join(tmpdir(), 'morvel-web-tower')}:/games/tower/1.0.0:PATH:http://127.0.0.1:1/game/game.bin#token=${'t'.repeat(43)}`,
+    const page = `http://127.0.0.1:1/game/game.bin#token=${'t'.repeat(43)}`;
+    expect(found.calls.find((c) => c.startsWith('start:'))).toBe(
+      `start:C:\\Edge\\msedge.exe:/games/tower/1.0.0:PATH:${edgeArgs(page, join(tmpdir(), 'morvel-web-tower')).join(' ')}`,
     );
 
     const missing = setup({ engine: 'web', edge: null });
@@ -349,6 +360,61 @@ describe('GameSessionManager', () => {
       error: { code: 'BROWSER_MISSING', message: 'Microsoft Edge was not found' },
     });
     expect(missing.calls.at(-1)).toBe('/live-sessions/ls-1/end');
+  });
+
+  it.each([
+    ['the game is not installed', { installed: false }, 'NOT_INSTALLED', 'idle', null],
+    ['its download runs', { busy: true }, 'DOWNLOAD_ACTIVE', 'idle', null],
+    [
+      'the game cannot be started',
+      { startNative: () => Promise.reject(new Error('spawn EACCES')) },
+      'LAUNCH_FAILED',
+      'error',
+      { code: 'LAUNCH_FAILED', message: 'spawn EACCES' },
+    ],
+  ])('refuses a launch when %s', async (_, options, code, status, error) => {
+    const { manager, calls } = setup(options);
+    await expect(manager.launch('tower')).rejects.toMatchObject({ code });
+    expect(manager.state()).toMatchObject({ status, error });
+    expect(calls.filter((c) => c === '/live-sessions').length).toBe(status === 'error' ? 1 : 0);
+    if (status === 'error') expect(calls.at(-1)).toBe('/live-sessions/ls-1/end');
+  });
+
+  it('ends the run with LAUNCH_FAILED when the game process reports an error', async () => {
+    const { manager, procs, calls, connect } = setup();
+    await manager.launch('tower');
+    connect();
+    procs[0]!.emit('error', new Error('window gone'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(manager.state()).toMatchObject({
+      status: 'error',
+      error: { code: 'LAUNCH_FAILED', message: 'window gone' },
+    });
+    expect(calls.at(-1)).toBe('/live-sessions/ls-1/end');
+  });
+
+  it('answers a start a stop overtook LAUNCH_CANCELLED when its game fails late, and leaves the next run alone', async () => {
+    let fail!: (err: Error) => void;
+    let first = true;
+    const { manager, calls, bridges } = setup({
+      engine: 'web',
+      openWeb: () => {
+        if (!first) return Promise.resolve(new FakeProcess());
+        first = false;
+        return new Promise((_, reject) => {
+          fail = reject;
+        });
+      },
+    });
+    const old = manager.launch('tower');
+    await vi.advanceTimersByTimeAsync(0);
+    await manager.stop();
+    await manager.launch('tower');
+    fail(new Error('window did not open'));
+    await expect(old).rejects.toMatchObject({ code: 'LAUNCH_CANCELLED' });
+    expect(manager.state()).toMatchObject({ status: 'waiting_for_game', liveSessionId: 'ls-2', error: null });
+    expect(bridges[1]!.closed).toEqual([]);
+    expect(calls).not.toContain('/live-sessions/ls-2/end');
   });
 
   it('keeps the game playing while heartbeats fail', async () => {

@@ -12,6 +12,7 @@ import type { BridgeResult } from '../../shared/result';
 import { apiPath } from '../api-client';
 import type { ActionOutcome, BridgeActionRequest } from '../pipeline/action-types';
 import type { BridgeState } from './bridge-session';
+import { edgeArgs, findEdge } from './edge';
 import { gameEnv } from './game-env';
 import { type GameProcess, startNativeGame } from './game-process';
 import { realTimers, type Timers } from './timers';
@@ -128,13 +129,7 @@ export interface SessionHooks<Score> {
     pageUrl: string,
     info: { gameId: string; title: string },
   ) => Promise<GameProcess> | GameProcess;
-  /** The Edge fallback of web games; none on machines without Edge (and on Linux). */
-  openEdge?: (
-    pageUrl: string,
-    profileDir: string,
-    cwd: string,
-    env: Record<string, string>,
-  ) => Promise<GameProcess>;
+  /** Where Edge is, for web games without `openWebGame`; none on machines without Edge (and on Linux). */
   findEdge?: () => string | null;
   webProfileDir?: (gameId: string) => string;
   ownFilesDir?: (gameId: string) => string;
@@ -162,8 +157,13 @@ export interface SessionManagerDeps<Score> {
   emit: (view: SessionView<Score>) => void;
   createBridge: (options: BridgeFactoryOptions) => SessionBridge;
   hooks: SessionHooks<Score>;
-  /** Starts a native game; a real child process unless a test gives another. */
-  startNative?: (executable: string, cwd: string, env: Record<string, string>) => Promise<GameProcess>;
+  /** Starts a native game (or Edge with its arguments); a real child process unless a test gives another. */
+  startNative?: (
+    executable: string,
+    cwd: string,
+    env: Record<string, string>,
+    args?: readonly string[],
+  ) => Promise<GameProcess>;
   launcherEnv?: NodeJS.ProcessEnv;
   /** Limits the tests shorten; the defaults are the product's. */
   connectTimeoutMs?: number;
@@ -220,16 +220,14 @@ export class GameSessionManager<Score = unknown> {
 
   private readonly now: () => number;
   private readonly timers: Timers;
-  private readonly startNative: (
-    executable: string,
-    cwd: string,
-    env: Record<string, string>,
-  ) => Promise<GameProcess>;
+  private readonly startNative: NonNullable<SessionManagerDeps<Score>['startNative']>;
 
   constructor(private readonly deps: SessionManagerDeps<Score>) {
     this.now = deps.now ?? Date.now;
     this.timers = deps.timers ?? realTimers;
-    this.startNative = deps.startNative ?? ((exe, cwd, env) => startNativeGame(exe, { cwd, env }));
+    this.startNative =
+      deps.startNative ??
+      ((exe, cwd, env, args) => startNativeGame(exe, { cwd, env, ...(args ? { args } : {}) }));
   }
 
   state(): SessionView<Score> {
@@ -274,7 +272,8 @@ export class GameSessionManager<Score = unknown> {
       await this.startUp(gameId, gen);
     } catch (err) {
       if (err instanceof SessionError) throw err;
-      if (gen === this.generation && this.isActive()) {
+      if (gen !== this.generation) throw cancelled();
+      if (this.isActive()) {
         const message = err instanceof Error && err.message ? err.message : 'Could not start game';
         await this.endRun('error', { code: 'LAUNCH_FAILED', message });
       }
@@ -410,8 +409,8 @@ export class GameSessionManager<Score = unknown> {
     const web = game.engine === 'web';
     let edge: string | null = null;
     if (web && !hooks.openWebGame) {
-      edge = hooks.findEdge?.() ?? null;
-      if (!edge || !hooks.openEdge) {
+      edge = (hooks.findEdge ?? (() => findEdge(this.deps.launcherEnv ?? process.env)))();
+      if (!edge) {
         await this.endRun('error', { code: 'BROWSER_MISSING', message: 'Microsoft Edge was not found' });
         throw new SessionError('BROWSER_MISSING', 'Microsoft Edge was not found');
       }
@@ -438,11 +437,11 @@ export class GameSessionManager<Score = unknown> {
         const page = bridge.pageUrl(game.executable);
         proc = hooks.openWebGame
           ? await hooks.openWebGame(page, { gameId, title: game.name })
-          : await hooks.openEdge!(
-              page,
-              hooks.webProfileDir?.(gameId) ?? join(tmpdir(), `morvel-web-${gameId}`),
+          : await this.startNative(
+              edge as string,
               record.dir,
               gameEnv(this.deps.launcherEnv ?? process.env, {}),
+              edgeArgs(page, hooks.webProfileDir?.(gameId) ?? join(tmpdir(), `morvel-web-${gameId}`)),
             );
       } else {
         const extras: Record<string, string> = {
@@ -458,6 +457,11 @@ export class GameSessionManager<Score = unknown> {
         );
       }
     } catch (err) {
+      // A stop overtook this start and a newer run may follow: that run is not this failure's to end.
+      if (superseded()) {
+        await bridge.close('session ended', 0).catch(() => {});
+        throw cancelled();
+      }
       const message = err instanceof Error && err.message ? err.message : 'Could not start game';
       await this.endRun('error', { code: 'LAUNCH_FAILED', message });
       throw launchFailed();
