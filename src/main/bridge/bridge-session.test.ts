@@ -592,6 +592,21 @@ describe('teardown', () => {
     await expect(session.start()).rejects.toThrow();
   });
 
+  it('never listens when it is closed while it starts', async () => {
+    const states: BridgeState[] = [];
+    const session = new BridgeSession({
+      sessionId: 'live-1',
+      game: GAME,
+      timers: new ManualTimers(),
+      events: { onState: (s) => states.push(s) },
+    });
+    const starting = session.start();
+    await session.close('session ended', 0);
+    await expect(starting).rejects.toThrow('closed while it started');
+    expect(session.currentState).toBe('closed');
+    expect(states).not.toContain('listening');
+  });
+
   it('closes the game with 1000 and pending sockets with 1001 when the grace passes', async () => {
     const { session, timers, client, game } = await endpoint();
     // A pending socket first, so the game's hello is the second.

@@ -185,6 +185,7 @@ export class BridgeSession {
   private server: Server | null = null;
   private wss: WebSocketServer | null = null;
   private started = false;
+  private closeAsked = false;
   private listenPort = 0;
   private state: BridgeState = 'closed';
   private counter = 0;
@@ -255,6 +256,12 @@ export class BridgeSession {
         resolve();
       });
     });
+    // A close that came while the port opened wins: the endpoint never listens after it.
+    if (this.closeAsked) {
+      server.close();
+      wss.close();
+      throw new Error('The bridge endpoint was closed while it started');
+    }
     this.server = server;
     this.wss = wss;
     this.listenPort = (server.address() as AddressInfo).port;
@@ -347,6 +354,7 @@ export class BridgeSession {
 
   /** Asks a connected game to report and exit, waits up to `graceMs` for its socket, then tears down. */
   async close(reason = 'session ended', graceMs = DEFAULT_CLOSE_GRACE_MS): Promise<void> {
+    this.closeAsked = true;
     const game = this.gameSocket;
     if (game && game.ws.readyState === WebSocket.OPEN) {
       if (!this.shutdownSent) {

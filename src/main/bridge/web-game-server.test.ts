@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -26,6 +26,12 @@ beforeAll(async () => {
   })) {
     writeFileSync(join(root, name), text);
   }
+  // Links out of the folder, to a file and to a folder, and one that stays inside.
+  const outside = mkdtempSync(join(tmpdir(), 'web-game-outside-'));
+  writeFileSync(join(outside, 'secret.js'), 'secret');
+  symlinkSync(join(outside, 'secret.js'), join(root, 'leak.js'));
+  symlinkSync(outside, join(root, 'out'));
+  symlinkSync(join(root, 'index.html'), join(root, 'start.html'));
   writeFileSync(join(own, 'winSound.mp3'), 'mp3');
   writeFileSync(join(own, 'pic.png'), 'png');
   writeFileSync(join(own, 'names.json'), '{}');
@@ -64,6 +70,9 @@ describe('serveWebGame', () => {
     ['/game/.morvel-release.json', 404],
     ['/game/.hidden/x.js', 404],
     ['/game/notes.txt', 404],
+    ['/game/leak.js', 404],
+    ['/game/out/secret.js', 404],
+    ['/game/start.html', 200],
     ['/game/', 404],
     ['/other/index.html', 404],
     ['/own/winSound.mp3', 200],

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
@@ -67,6 +67,9 @@ export async function serveWebGame(
   if (!type || (prefix === OWN_PREFIX && !SOUND_TYPES.has(ext))) return refuse(res, 404);
   const info = await stat(file).catch(() => null);
   if (!info?.isFile()) return refuse(res, 404);
+  // A link inside the folder may point anywhere: what it names must lie inside too.
+  const [realBase, realFile] = await Promise.all([realpath(base), realpath(file)]).catch(() => ['', '']);
+  if (!realBase || !realFile.startsWith(realBase + sep)) return refuse(res, 404);
 
   res.writeHead(200, {
     'Content-Type': type,
