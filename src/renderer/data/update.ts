@@ -13,3 +13,6 @@ const update = () => morvel().update;
 export const updateState = () => update().state() as Promise<UpdateView>;
 export const onUpdateState = (listener: (view: UpdateView) => void) =>
   update().onState(listener) as () => void;
+
+/** Asks the main process to download and install; the pushed view shows what happens next. */
+export const restartUpdate = () => update().restart() as Promise<unknown>;

@@ -72,9 +72,9 @@ export const GameDetailScreen: ComponentType<GameScreenProps> = gamePlaceholder(
 export const GameSettingsScreen: ComponentType<GameScreenProps> = gamePlaceholder('GameSettingsScreen');
 
 // The frame's own slots, one line each: nothing shows until their issue replaces the line.
-export const UpdateTopButton: ComponentType = () => null;
 export const NotificationBell: ComponentType<{ onNavigate: (route: AppRoute) => void }> = () => null;
-export const UpdateDialog: ComponentType = () => null;
+export { UpdateDialog } from '../update/update-dialog';
+export { UpdateTopButton } from '../update/update-top-button';
 
 export interface NavItem {
   id: AppRoute;

@@ -92,6 +92,12 @@ export function percentDone(done: number, total: number): number {
   return Math.min(100, Math.floor((done / total) * 100));
 }
 
+/** A whole percentage as the number followed by "%". */
+export function formatPercent(percent: number): string {
+  const whole = Math.max(0, Math.min(100, Math.round(Number.isFinite(percent) ? percent : 0)));
+  return `${whole}%`;
+}
+
 export function formatSpeed(bytesPerSecond: number): string {
   return translate('dl.perSec', { size: formatBytes(bytesPerSecond) });
 }

@@ -2,6 +2,7 @@ export { DICTIONARIES, type Dictionary, UI_LANGUAGES, type UiKey, type UiLanguag
 export {
   formatBytes,
   formatDate,
+  formatPercent,
   formatRelativeTime,
   formatSpeed,
   formatUnit,
