@@ -4,8 +4,9 @@ import { type AccountIpcDeps, registerAccountIpc } from './ipc/account';
 import { type IsTrustedSender, makeHandle } from './ipc/common';
 import { type GamesIpcDeps, registerGamesIpc } from './ipc/games';
 import { type LiveIpcDeps, registerLiveIpc } from './ipc/live';
+import { type OverlayIpcDeps, registerOverlayIpc } from './ipc/overlay';
 import { registerUpdateIpc, type UpdateAdapter } from './ipc/update';
-import { registerOverlayIpc, registerStudioWatchIpc, registerVoiceIpc } from './stubs/unavailable-ipc';
+import { registerStudioWatchIpc, registerVoiceIpc } from './stubs/unavailable-ipc';
 
 // Registers the page's request handlers of every area, once, before the main window opens. Each area is
 // one call with the one record of dependencies; a channel registered twice throws at once.
@@ -18,11 +19,12 @@ export interface IpcDeps {
   google: AccountIpcDeps['google'];
   deviceKey: AccountIpcDeps['deviceKey'];
   update: UpdateAdapter;
-  overlay: unknown;
+  overlay: OverlayIpcDeps['overlay'];
   voice: unknown;
   studioWatch: { view(): unknown };
   /** The system's file-open dialog; the page never names a path. */
   dialog: GamesIpcDeps['dialog'];
+  clipboard: OverlayIpcDeps['clipboard'];
 }
 
 /** Registers every area; answers the request channels left without a handler (none when complete). */

@@ -141,6 +141,7 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
     voice: runtime.voice,
     studioWatch: runtime.studioWatch,
     dialog: platform.os.fileDialog,
+    clipboard: platform.os.clipboard,
   });
   // 38. The main window.
   mainWindow = await createWindow(

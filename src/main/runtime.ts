@@ -32,6 +32,7 @@ import { fetchTikTokPanel, tiktokAccountLookup, tiktokLiveLookup } from './live/
 import { createTikTokClient } from './live/tiktok/tiktok-client';
 import { TikTokLiveProvider } from './live/tiktok/tiktok-live-provider';
 import { ViewerPictures } from './live/viewer-pictures';
+import { OverlayService } from './overlay/overlay-service';
 import { EventPipeline } from './pipeline/event-pipeline';
 import { createMappingCoordinator } from './pipeline/mapping-coordinator';
 import type { PipelineOptions } from './pipeline/pipeline-types';
@@ -49,12 +50,7 @@ import { SessionStore } from './session-store';
 import { makeShutdownActivity } from './shutdown';
 import { TelemetryUploader } from './stats/telemetry-uploader';
 import { ViewerWins } from './stats/viewer-wins';
-import {
-  type LiveCommand,
-  StubOverlayService,
-  StubStudioWatch,
-  StubVoiceService,
-} from './stubs/neighbour-services';
+import { type LiveCommand, StubStudioWatch, StubVoiceService } from './stubs/neighbour-services';
 import type { UiBroadcast } from './ui-broadcast';
 
 // The services of the main process (steps 5 to 33 of the start-up), built once in their fixed order and
@@ -91,10 +87,19 @@ export interface RuntimeInput {
       isLive?: (name: string) => Promise<boolean | null>;
       isHung?: HungCheck;
     };
+    /** The overlay page server's port; tests give 0. */
+    overlayPort?: number;
   };
 }
 
 export type Runtime = ReturnType<typeof buildRuntime>;
+
+/** A development build may move the overlay page server (the shell tests run launchers side by side). */
+function developmentPort(config: RuntimeConfig, text: string | undefined): number | undefined {
+  if (config.packaged || text === undefined || !/^\d{1,5}$/.test(text)) return undefined;
+  const port = Number(text);
+  return port <= 65_535 ? port : undefined;
+}
 
 export function buildRuntime(input: RuntimeInput) {
   const { config, ui, overrides = {} } = input;
@@ -197,14 +202,17 @@ export function buildRuntime(input: RuntimeInput) {
   );
   live.subscribe((event) => pipeline.handle(event));
   // 18-20. Overlay, voice reader, LIVE Studio watch (each the bus's subscriber in this order).
-  const overlay = new StubOverlayService({
+  const overlayPort = overrides.overlayPort ?? developmentPort(config, input.env.MORVEL_OVERLAY_PORT);
+  const overlay = new OverlayService({
     root: path.join(input.resourcesPath, 'overlay'),
     settingsFile: dataFile('overlay.json'),
     videosDir: dataFile('overlay-videos'),
     leadersFile: dataFile('overlay-leaders.json'),
     picture: (url) => viewerPictures.forGame(url, true),
-    giftPicture: (giftId) => giftCatalog.get(String(giftId))?.imageUrl,
+    giftPicture: (giftId) => giftCatalog.get(giftId)?.imageUrl,
     build: input.appVersion,
+    ...(overlayPort === undefined ? {} : { port: overlayPort }),
+    log: log('overlay'),
   });
   void overlay.start().then((result) => {
     if (result !== 'ok') input.mainLog('overlay', `port ${result}`);
@@ -414,7 +422,7 @@ export function buildRuntime(input: RuntimeInput) {
     /** Ends what keeps sockets open, for the demo and the tests; a real run ends with its process. */
     async close(): Promise<void> {
       pictureStats.stop();
-      await Promise.allSettled([giftCatalog.close(), viewerPictures.close()]);
+      await Promise.allSettled([giftCatalog.close(), viewerPictures.close(), overlay.close()]);
     },
   };
 }

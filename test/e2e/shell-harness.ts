@@ -24,9 +24,11 @@ export interface Shell {
 /** Runs a development launcher in this process, its main window on the stand-in page. */
 export async function startShell(extraEnv: Record<string, string> = {}): Promise<Shell> {
   const configHome = mkdtempSync(path.join(tmpdir(), 'morvel-shell-'));
+  // Launchers of other tests run beside this one: the overlay pages get a port of the system's choice.
   const env: Record<string, string | undefined> = {
     ...process.env,
     XDG_CONFIG_HOME: configHome,
+    MORVEL_OVERLAY_PORT: '0',
     ...extraEnv,
   };
   delete env.MORVEL_RENDERER_URL;

@@ -126,6 +126,6 @@ describe('closing the main window', () => {
     await until(() => shell.exits.length > 0);
     expect(shell.exits).toEqual([0]);
     // The quit's shutdown sequence ran to its end, where only a quit closes the overlay.
-    expect(shell.running.launcher.services.overlay.closed).toBe(1);
+    expect(shell.running.launcher.services.overlay.view().urls).toBeNull();
   });
 });

@@ -1,54 +1,14 @@
 import { DEFAULT_STUDIO_WATCH } from '../../shared/bridge';
 
-// Stand-ins for the overlay service, the voice reader and the LIVE Studio watch until their subsystems
-// land: the interfaces the composition root wires, recording what they are given.
+// Stand-ins for the voice reader and the LIVE Studio watch until their subsystems land: the interfaces
+// the composition root wires, recording what they are given.
 
-export const OVERLAY_PORT = 21480;
 /** The stand-ins run through whole LIVEs: each keeps only its latest records. */
 export const RECORD_LIMIT = 100;
 
 export function record<T>(list: T[], item: T): void {
   list.push(item);
   if (list.length > RECORD_LIMIT) list.splice(0, list.length - RECORD_LIMIT);
-}
-
-export interface OverlayServiceOptions {
-  root: string;
-  settingsFile: string;
-  videosDir: string;
-  leadersFile: string;
-  picture: (url: string) => string;
-  giftPicture: (giftId: number) => string | undefined;
-  build: string;
-  port?: number;
-}
-
-export type OverlayStartResult = 'ok' | 'port_busy';
-
-export class StubOverlayService {
-  readonly events: unknown[] = [];
-  readonly joins: unknown[] = [];
-  liveStarts = 0;
-  closed = 0;
-  constructor(readonly options: OverlayServiceOptions) {}
-  async start(): Promise<OverlayStartResult> {
-    return 'ok';
-  }
-  event(event: unknown): void {
-    record(this.events, event);
-  }
-  join(viewer: unknown): void {
-    record(this.joins, viewer);
-  }
-  liveStarted(): void {
-    this.liveStarts++;
-  }
-  vipUsernames(): Set<string> {
-    return new Set();
-  }
-  close(): void {
-    this.closed++;
-  }
 }
 
 export interface VoiceServiceOptions {

@@ -8,7 +8,6 @@ import type { Handle } from '../ipc/common';
 export const NOT_AVAILABLE = failResult('NOT_AVAILABLE', 'This part of the launcher is not available yet');
 
 const IDLE_ANSWERS: Partial<Record<RequestChannel, () => unknown>> = {
-  [IPC.overlayState]: () => null,
   [IPC.voiceState]: () => ({ available: false }),
 };
 
@@ -22,10 +21,6 @@ function registerUnavailable(handle: Handle, areas: readonly string[], except: r
     const idle = IDLE_ANSWERS[channel];
     handle(channel, () => (idle ? idle() : SILENT.has(channel) ? undefined : NOT_AVAILABLE));
   }
-}
-
-export function registerOverlayIpc(handle: Handle, _deps: { overlay: unknown }): void {
-  registerUnavailable(handle, ['overlay']);
 }
 
 export function registerVoiceIpc(handle: Handle, _deps: { voice: unknown }): void {
