@@ -6,23 +6,17 @@ import type { FileDialog } from '../../platform/os-adapters';
 import { IPC } from '../../shared/ipc';
 import { type BridgeResult, failResult, okResult } from '../../shared/result';
 import { type ApiClient, apiPath } from '../api-client';
-import { type AutoSettings, AutoSettingsInput } from '../auto/auto-settings';
+import type { AutoLive } from '../auto/auto-live';
+import { AutoSettingsInput, type AutoSettingsStore } from '../auto/auto-settings';
+import { SessionError } from '../bridge/game-session-manager';
 import { InstallError } from '../games/installer';
 import type { GiftInfo } from '../live/live-provider';
+import type { MockLiveProvider } from '../live/mock-live-provider';
 import { testEvents } from '../live/test-events';
-import { isPictureId } from '../live/test-viewer-pictures';
+import { isPictureId, TEST_PICTURES_MAX, type TestViewerPictures } from '../live/test-viewer-pictures';
 import type { ActionOutcome, BridgeActionRequest } from '../pipeline/action-types';
 import { GameId, gameAction, type Handle, installedManifest, invalid, type ManifestSource } from './common';
 import { isRecord, plainRecord } from './page-input';
-
-/** What the test panel needs of the test viewer pictures. */
-export interface TestPictures {
-  view(): unknown;
-  add(file: string): Promise<'ok' | 'NOT_A_PICTURE' | 'FULL'> | 'ok' | 'NOT_A_PICTURE' | 'FULL';
-  remove(id: string): void | Promise<void>;
-  select(id: string | null): void | Promise<void>;
-  url(): string | undefined | Promise<string | undefined>;
-}
 
 export interface LiveIpcDeps {
   api: Pick<ApiClient, 'request'>;
@@ -38,22 +32,21 @@ export interface LiveIpcDeps {
     live: {
       readonly active: 'tiktok' | 'mock';
       readonly provider: { gifts(): Promise<GiftInfo[]> };
-      readonly mock: { simulate(request: Simulation): void; setAuto(perSecond: number): void };
+      readonly mock: Pick<MockLiveProvider, 'simulate' | 'setAuto'>;
       view(): unknown;
       connect(target: string, source?: 'tiktok' | 'mock'): Promise<void>;
       disconnect(): Promise<void>;
     };
     pipeline: { view(): unknown; resetStats(): void; handle(event: LiveEvent): void };
-    testPicture: TestPictures;
+    testPicture: Pick<TestViewerPictures, 'view' | 'add' | 'remove' | 'select' | 'url'>;
     streamScore: { reset(): void };
-    auto: { view(): unknown; save(input: AutoSettings): unknown };
-    autoLive: { streamerConnected(): void; streamerDisconnected(): void };
+    auto: Pick<AutoSettingsStore, 'view' | 'save'>;
+    autoLive: Pick<AutoLive, 'streamerConnected' | 'streamerDisconnected'>;
     setUiVisible: (visible: boolean) => void;
   };
   dialog: FileDialog;
 }
 
-const SESSION_ERROR = 'SessionError';
 const MAX_RATE = 100;
 const STATS_SESSION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const MOCK_ONLY = 'Simulation needs the test source (mock)';
@@ -61,7 +54,7 @@ export const NO_GAME = failResult('NO_GAME', 'Start a game first: test gifts go 
 export const UNKNOWN_GIFT = failResult('UNKNOWN_GIFT', 'This gift is not in the LIVE gift catalog');
 const PICTURE_FAILURES = {
   NOT_A_PICTURE: failResult('NOT_A_PICTURE', 'This file is not a PNG or JPG picture'),
-  FULL: failResult('FULL', 'At most 8 pictures; remove one first'),
+  FULL: failResult('FULL', `At most ${TEST_PICTURES_MAX} pictures; remove one first`),
 } as const;
 const PICTURE_FILTER = { name: 'Picture (PNG, JPG)', extensions: ['png', 'jpg', 'jpeg'] };
 
@@ -75,7 +68,6 @@ const Simulation = z.object({
   text: text(500).optional(),
   duplicate: z.boolean().optional(),
 });
-export type Simulation = z.infer<typeof Simulation>;
 
 const TestGift = z.object({
   kind: z.enum(['gift', 'like']),
@@ -103,19 +95,13 @@ function testAction(raw: unknown): BridgeActionRequest | null {
   return { actionId, params, priority: 0, ...(teamId === undefined ? {} : { teamId }) };
 }
 
-function isSessionError(error: unknown): error is Error & { code: string } {
-  return (
-    error instanceof Error && error.name === SESSION_ERROR && typeof Reflect.get(error, 'code') === 'string'
-  );
-}
-
 /** A session step answered as a result: its own refusals as failures, anything else fails the request. */
 async function sessionStep(step: () => Promise<void>): Promise<BridgeResult<null>> {
   try {
     await step();
     return okResult(null);
   } catch (error) {
-    if (isSessionError(error)) return failResult(error.code, error.message);
+    if (error instanceof SessionError) return failResult(error.code, error.message);
     throw error;
   }
 }
@@ -125,7 +111,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function registerLiveIpc(handle: Handle, deps: LiveIpcDeps): void {
   const { api, games, runtime, dialog } = deps;
   const { session, live, pipeline, testPicture } = runtime;
-  const pictures = async () => okResult(await testPicture.view());
+  const pictures = () => okResult(testPicture.view());
 
   // Game session.
   handle(IPC.sessionState, () => session.state());
@@ -185,9 +171,9 @@ export function registerLiveIpc(handle: Handle, deps: LiveIpcDeps): void {
     live.mock.setAuto(valid ? rate : 0);
   });
   handle(IPC.autoState, () => runtime.auto.view());
-  handle(IPC.autoSave, async (raw) => {
+  handle(IPC.autoSave, (raw) => {
     const input = AutoSettingsInput.safeParse(raw);
-    return input.success ? okResult(await runtime.auto.save(input.data)) : invalid;
+    return input.success ? okResult(runtime.auto.save(input.data)) : invalid;
   });
   handle(IPC.uiVisibility, (visible) => {
     if (typeof visible === 'boolean') runtime.setUiVisible(visible);
@@ -200,7 +186,7 @@ export function registerLiveIpc(handle: Handle, deps: LiveIpcDeps): void {
     if (!parsed.success) return invalid;
     if (session.state().status !== 'running') return NO_GAME;
     const { withPicture, senderName, ...request } = parsed.data;
-    const avatarUrl = withPicture ? await testPicture.url() : undefined;
+    const avatarUrl = withPicture ? testPicture.url() : undefined;
     const events = testEvents(
       { ...request, ...(senderName ? { senderName } : {}), ...(avatarUrl ? { avatarUrl } : {}) },
       await live.provider.gifts(),
@@ -220,14 +206,14 @@ export function registerLiveIpc(handle: Handle, deps: LiveIpcDeps): void {
     const added = await testPicture.add(file);
     return added === 'ok' ? pictures() : PICTURE_FAILURES[added];
   });
-  handle(IPC.testSelectPicture, async (id) => {
+  handle(IPC.testSelectPicture, (id) => {
     if (id !== null && !isPictureId(id)) return invalid;
-    await testPicture.select(id);
+    testPicture.select(id);
     return pictures();
   });
-  handle(IPC.testRemovePicture, async (id) => {
+  handle(IPC.testRemovePicture, (id) => {
     if (!isPictureId(id)) return invalid;
-    await testPicture.remove(id);
+    testPicture.remove(id);
     return pictures();
   });
 
