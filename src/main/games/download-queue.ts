@@ -1,5 +1,7 @@
 // The queue of install jobs behind the downloads screen: one install at a time, from the API's latest
 // release, with progress, speed and time left. A cancelled job is paused: its partial files stay staged.
+
+import { BUSY_JOB_STATUSES, type DownloadJob } from '../../shared/games';
 import type { ApiClient } from '../api-client';
 import { apiPath } from '../api-client';
 import { isLockError } from '../file-lock';
@@ -7,24 +9,11 @@ import type { Clock } from '../service-types';
 import { type GameInstaller, InstallError, type InstallProgress } from './installer';
 import { ManifestError } from './release-verification';
 
+export type { DownloadJob, JobStatus } from '../../shared/games';
+
 export const EMIT_INTERVAL_MS = 250;
 export const FILE_LOCKED_JOB_MESSAGE =
   'Windows kept a game file locked (an antivirus scan, or the game is still open). Close the game and press Retry.';
-
-export type JobStatus =
-  'queued' | 'preparing' | 'downloading' | 'installing' | 'paused' | 'failed' | 'completed';
-const BUSY: ReadonlySet<JobStatus> = new Set(['queued', 'preparing', 'downloading', 'installing']);
-
-export interface DownloadJob {
-  gameId: string;
-  version: string | null;
-  status: JobStatus;
-  bytesDone: number;
-  bytesTotal: number;
-  bytesPerSec: number | null;
-  etaSec: number | null;
-  error: { code: string; message: string } | null;
-}
 
 /** A failed release look-up, with the API's code and message. */
 export class JobFailure extends Error {
@@ -115,7 +104,7 @@ export class DownloadManager {
 
   isBusy(gameId: string): boolean {
     const job = this.jobs.get(gameId);
-    return job !== undefined && BUSY.has(job.status);
+    return job !== undefined && BUSY_JOB_STATUSES.has(job.status);
   }
 
   start(gameId: string): void {

@@ -62,11 +62,7 @@ export interface InstalledGame {
   previousVersion: string | null;
 }
 
-/** The page's view of the games on disk. */
-export interface LocalGames {
-  installed: Array<{ gameId: string; version: string; previousVersion: string | null }>;
-  partial: string[];
-}
+export type { LocalGames } from '../../shared/games';
 
 export interface InstallProgress {
   version: string;
