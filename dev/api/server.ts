@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { accountRoutes } from './routes/account';
+import { catalogRoutes } from './routes/catalog';
 import { contentRoutes } from './routes/content';
 import { gameEditorRoutes } from './routes/game-editor';
 import { gamesRoutes } from './routes/games';
@@ -117,6 +118,7 @@ const MODULES = {
   liveSessions: liveSessionRoutes,
   editor: gameEditorRoutes,
   telemetry: telemetryRoutes,
+  catalog: catalogRoutes,
 };
 
 type Modules = typeof MODULES;

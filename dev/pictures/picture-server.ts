@@ -9,11 +9,15 @@ import { join } from 'node:path';
 // A local stand-in of TikTok's picture servers: HTTPS on 127.0.0.1 under a throwaway self-signed
 // certificate made at start (never stored), for the host names the launcher downloads viewer pictures from.
 
-/** Host names the certificate is good for. `elsewhere.example` stands for a host off the allow-list. */
+/**
+ * Host names the certificate is good for: TikTok's picture hosts, the maker's (`cdn.morvel.example`, covers
+ * and screenshots of the catalogue), and `elsewhere.example` for a host off the allow-list.
+ */
 export const PICTURE_HOSTS = [
   'p16-sign-va.tiktokcdn.com',
   'p16-sign.tiktokcdn-us.com',
   'p16.muscdn.com',
+  'cdn.morvel.example',
   'elsewhere.example',
 ];
 
