@@ -1,0 +1,126 @@
+// The page's games requests and job event, and the games state every games screen shares.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { CatalogEntry, DownloadJob, LocalGames } from '../../shared/games';
+import type { BridgeResult } from '../../shared/result';
+import { catalogEntry, type GameStatus, gameStatus, jobsCameToRest } from '../games/game-status';
+import { errorText } from '../i18n';
+import { morvel } from '../morvel-global';
+import { askResult } from './use-bridge-value';
+
+export type { CatalogEntry, DownloadJob, LocalGames };
+
+const games = () => morvel().games;
+
+export const readCatalog = () => askResult<CatalogEntry[]>(() => games().catalog());
+export const readLocal = () => games().local() as Promise<LocalGames>;
+export const readJobs = () => games().jobs() as Promise<DownloadJob[]>;
+export const onJobs = (listener: (jobs: DownloadJob[]) => void) => games().onJobs(listener) as () => void;
+
+export const install = (gameId: string) => askResult<null>(() => games().install(gameId));
+/** Pauses the game's job; its partial files stay. */
+export const pause = (gameId: string) => askResult<null>(() => games().cancel(gameId));
+export const dismiss = (gameId: string) => askResult<null>(() => games().dismiss(gameId));
+export const discardPartial = (gameId: string) => askResult<null>(() => games().discardPartial(gameId));
+export const uninstall = (gameId: string) => askResult<null>(() => games().uninstall(gameId));
+export const verify = (gameId: string) => askResult<{ corrupted: string[] }>(() => games().verify(gameId));
+export const rollback = (gameId: string) =>
+  askResult<{ gameId: string; version: string; previousVersion: string | null }>(() =>
+    games().rollback(gameId),
+  );
+
+export type { BridgeResult };
+
+/** The catalogue, the games on disk and the install jobs, with each game's status derived from them. */
+export interface GamesState {
+  /** Null until the first successful read. */
+  catalog: CatalogEntry[] | null;
+  /** The text of the last failed catalogue read; null after a successful one. */
+  catalogError: string | null;
+  local: LocalGames;
+  jobs: DownloadJob[];
+  statusOf(gameId: string): GameStatus;
+  refreshLocal(): Promise<void>;
+  refreshCatalog(): Promise<void>;
+}
+
+export const CATALOG_MAX_AGE_MS = 60_000;
+const NO_LOCAL: LocalGames = Object.freeze({ installed: [], partial: [] }) as LocalGames;
+
+/** Created once per signed-in window by the router; dropping it ends the job subscription. */
+export function useGames(now: () => number = Date.now): GamesState {
+  const [catalog, setCatalog] = useState<CatalogEntry[] | null>(null);
+  const [catalogError, setCatalogError] = useState<string | null>(null);
+  const [local, setLocal] = useState<LocalGames>(NO_LOCAL);
+  const [jobs, setJobs] = useState<DownloadJob[]>([]);
+  const alive = useRef(true);
+  const catalogReadAt = useRef(Number.NEGATIVE_INFINITY);
+  const clock = useRef(now);
+  clock.current = now;
+
+  // Reads may overlap; each answer replaces the held value when it arrives, unless the state has gone.
+  const refreshCatalog = useCallback(async () => {
+    catalogReadAt.current = clock.current();
+    const answer = await readCatalog();
+    if (!alive.current) return;
+    if (answer.ok) {
+      setCatalog(answer.data);
+      setCatalogError(null);
+    } else {
+      setCatalogError(errorText(answer));
+    }
+  }, []);
+
+  const refreshLocal = useCallback(async () => {
+    try {
+      const answer = await readLocal();
+      if (alive.current) setLocal(answer);
+    } catch {
+      // A refused read keeps what is held; the next job event or action reads again.
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void refreshCatalog();
+    void refreshLocal();
+    readJobs().then(
+      (answer) => {
+        if (alive.current) setJobs(answer);
+      },
+      () => {},
+    );
+    let previous: DownloadJob[] = [];
+    const unsubscribe = onJobs((next) => {
+      if (jobsCameToRest(previous, next)) void refreshLocal();
+      previous = next;
+      setJobs(next);
+    });
+    const onFocus = () => {
+      if (clock.current() - catalogReadAt.current >= CATALOG_MAX_AGE_MS) void refreshCatalog();
+    };
+    window.addEventListener('focus', onFocus);
+    return () => {
+      alive.current = false;
+      unsubscribe();
+      window.removeEventListener('focus', onFocus);
+    };
+  }, [refreshCatalog, refreshLocal]);
+
+  return useMemo(
+    () => ({
+      catalog,
+      catalogError,
+      local,
+      jobs,
+      statusOf: (gameId: string) => gameStatus(catalogEntry(catalog, gameId), gameId, local, jobs),
+      refreshLocal,
+      refreshCatalog,
+    }),
+    [catalog, catalogError, local, jobs, refreshLocal, refreshCatalog],
+  );
+}
+
+/** A game's name: its catalogue name, else its id. */
+export function gameName(state: Pick<GamesState, 'catalog'>, gameId: string): string {
+  return catalogEntry(state.catalog, gameId)?.name ?? gameId;
+}

@@ -1,0 +1,99 @@
+import { useState } from 'react';
+import { type BridgeResult, rollback, uninstall, verify } from '../data/games';
+import { errorText, translate } from '../i18n';
+import { Alert, type AlertTone, Button } from '../kit';
+import styles from './game.module.css';
+
+type Task = 'verify' | 'rollback' | 'uninstall';
+
+/** Verify, roll back and uninstall an installed game; one request at a time. */
+export function GameMaintenance({
+  gameId,
+  hasPrevious,
+  onChanged,
+}: {
+  gameId: string;
+  hasPrevious: boolean;
+  /** Called after every request, so the local games are read again. */
+  onChanged: () => void;
+}) {
+  const [running, setRunning] = useState<Task | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const [message, setMessage] = useState<{ tone: AlertTone; text: string } | null>(null);
+
+  async function run<T>(
+    task: Task,
+    request: () => Promise<BridgeResult<T>>,
+    success: (data: T) => { tone: AlertTone; text: string },
+  ) {
+    setRunning(task);
+    setMessage(null);
+    try {
+      const answer = await request();
+      setMessage(answer.ok ? success(answer.data) : { tone: 'danger', text: errorText(answer) });
+    } catch {
+      setMessage({ tone: 'danger', text: translate('err.INTERNAL') });
+    } finally {
+      setRunning(null);
+      setConfirming(false);
+      onChanged();
+    }
+  }
+
+  const verifyFiles = () =>
+    run(
+      'verify',
+      () => verify(gameId),
+      ({ corrupted }) =>
+        corrupted.length > 0
+          ? { tone: 'warning', text: translate('games.damaged', { n: corrupted.length }) }
+          : { tone: 'success', text: translate('games.allVerified') },
+    );
+  const rollBack = () =>
+    run(
+      'rollback',
+      () => rollback(gameId),
+      ({ version }) => ({
+        tone: 'success',
+        text: translate('games.rolledBack', { version }),
+      }),
+    );
+  const remove = () =>
+    run(
+      'uninstall',
+      () => uninstall(gameId),
+      () => ({ tone: 'success', text: translate('games.uninstalled') }),
+    );
+
+  // An uninstall must not race a verify: while one request runs the others wait.
+  const idle = running === null;
+  return (
+    <section className={styles.maintenance}>
+      <div className={styles.maintenanceButtons}>
+        <Button busy={running === 'verify'} disabled={!idle} onClick={() => void verifyFiles()}>
+          {translate('games.verify')}
+        </Button>
+        {hasPrevious ? (
+          <Button busy={running === 'rollback'} disabled={!idle} onClick={() => void rollBack()}>
+            {translate('games.rollBack')}
+          </Button>
+        ) : null}
+        {confirming ? (
+          <>
+            <Button busy={running === 'uninstall'} disabled={!idle} onClick={() => void remove()}>
+              {translate('games.confirmUninstall')}
+            </Button>
+            <Button variant="ghost" disabled={!idle} onClick={() => setConfirming(false)}>
+              {translate('games.keep')}
+            </Button>
+          </>
+        ) : (
+          <Button variant="ghost" disabled={!idle} onClick={() => setConfirming(true)}>
+            {translate('games.uninstall')}
+          </Button>
+        )}
+      </div>
+      {message ? <Alert tone={message.tone}>{message.text}</Alert> : null}
+    </section>
+  );
+}
