@@ -27,6 +27,14 @@ describe('catalogue stand-in', () => {
     expect((await read({ 'if-none-match': res.headers.get('etag') ?? '' })).status).toBe(304);
   });
 
+  it('lists a signed release as its game’s latest', async () => {
+    const release = { gameId: 'test-game', version: '1.2.0', files: [{ size: 10 }, { size: 32 }] };
+    const payload = Buffer.from(JSON.stringify(release)).toString('base64');
+    api.state.catalog.publish({ keyId: 'k', payload, signature: 's' }, '2026-12-20T00:00:00Z');
+    const [game] = await (await read()).json();
+    expect(game.latest).toEqual({ version: '1.2.0', publishedAt: '2026-12-20T00:00:00Z', size: 42 });
+  });
+
   it('refuses without a session, fails on demand and names the HTTPS picture stand-in', async () => {
     expect((await fetch(`${api.url}/games`)).status).toBe(401);
     api.state.catalog.failure = { status: 503, code: 'MAINTENANCE', message: 'Back soon' };

@@ -1,6 +1,7 @@
 // Catalogue routes of the API stand-in: the maker's game list (the signed test game, its web twin and a
 // game without a release), and the pictures it names, drawn on the fly.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { SignedManifest } from '@morvel/contracts';
 import type { CatalogEntry } from '../../../src/shared/games';
 import { ApiError, type RouteContext, type RouteTable } from '../server';
 import { requireSession, sendTagged } from './account';
@@ -18,8 +19,8 @@ export interface CatalogState {
   pictureBase: string | null;
   /** Makes the catalogue read fail with this status, code and message. */
   failure: { status: number; code: string; message: string } | null;
-  /** Sets the latest release the catalogue lists for a game. */
-  publish(gameId: string, latest: CatalogEntry['latest']): void;
+  /** Lists a signed release as its game's latest: its version and the sum of its file sizes. */
+  publish(signed: SignedManifest, publishedAt?: string): void;
 }
 
 export const PICTURES_PREFIX = '/pictures';
@@ -70,10 +71,16 @@ export function catalogRoutes(routes: RouteTable, ctx: RouteContext): CatalogSta
     games: standInCatalog(),
     pictureBase: null,
     failure: null,
-    publish(gameId, latest) {
-      const game = state.games.find((candidate) => candidate.id === gameId);
-      if (!game) throw new Error(`no catalogue game ${gameId}`);
-      game.latest = latest;
+    publish(signed, publishedAt = new Date().toISOString()) {
+      const release = JSON.parse(Buffer.from(signed.payload, 'base64').toString('utf8')) as {
+        gameId: string;
+        version: string;
+        files: { size: number }[];
+      };
+      const game = state.games.find((candidate) => candidate.id === release.gameId);
+      if (!game) throw new Error(`no catalogue game ${release.gameId}`);
+      const size = release.files.reduce((sum, file) => sum + file.size, 0);
+      game.latest = { version: release.version, publishedAt, size };
     },
   };
 
