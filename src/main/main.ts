@@ -12,7 +12,7 @@ import { registerIpc } from './ipc';
 import { makeSenderCheck } from './ipc/common';
 import { makeSquareHook } from './picture-square';
 import { buildRuntime, type Runtime } from './runtime';
-import type { RuntimeConfig } from './runtime-config';
+import { developmentReleaseKeys, type RuntimeConfig } from './runtime-config';
 import { makeUiBroadcast } from './ui-broadcast';
 import { makeUpdateAdapter, startAutoUpdate, type UpdateAdapter, type Updater } from './updater';
 import { createSplash, createWindow, type SplashHandle, type WindowHost } from './windows';
@@ -87,6 +87,7 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
     languages: () => platform.os.languages.list(),
     flash: () => platform.os.taskbar.flash(),
     square: makeSquareHook(),
+    ...(config.packaged ? {} : { overrides: { developmentKeys: developmentReleaseKeys(platform.env) } }),
   });
   const { api, store } = runtime;
   // 34-36. Google adapter, device key, update adapter.

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isAllowedRemoteUrl, loadRuntimeConfig } from './runtime-config';
+import { developmentReleaseKeys, isAllowedRemoteUrl, loadRuntimeConfig } from './runtime-config';
 
 function resources(content?: string): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'morvel-res-'));
@@ -101,5 +101,18 @@ describe('loadRuntimeConfig', () => {
     ],
   ])('packaged build fails on %s', (_name, content, message) => {
     expect(() => packaged(content)).toThrow(message);
+  });
+});
+
+describe('developmentReleaseKeys', () => {
+  it.each([
+    [undefined, {}],
+    ['{"dev-1":"MCowBQ"}', { 'dev-1': 'MCowBQ' }],
+    ['{"dev-1":5}', {}],
+    ['["MCowBQ"]', {}],
+    ['null', {}],
+    ['{nope', {}],
+  ])('%s', (text, keys) => {
+    expect(developmentReleaseKeys({ MORVEL_DEV_RELEASE_KEYS: text })).toEqual(keys);
   });
 });

@@ -100,3 +100,18 @@ export function loadRuntimeConfig(inputs: RuntimeConfigInputs): RuntimeConfig {
     allowDevKeys: false,
   };
 }
+
+/**
+ * Development runs only: release keys to trust besides the built-in ones, as JSON of key id to public key
+ * in `MORVEL_DEV_RELEASE_KEYS` (the throwaway keys of the stand-in's test games). Anything else is none.
+ */
+export function developmentReleaseKeys(env: Record<string, string | undefined>): Record<string, string> {
+  try {
+    const parsed: unknown = JSON.parse(env.MORVEL_DEV_RELEASE_KEYS ?? '{}');
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    const entries = Object.entries(parsed);
+    return entries.every(([, key]) => typeof key === 'string') ? Object.fromEntries(entries) : {};
+  } catch {
+    return {};
+  }
+}
