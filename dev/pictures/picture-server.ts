@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Agent, createServer, type Server } from 'node:https';
@@ -71,6 +72,16 @@ function makeCertificate(): { key: string; cert: string } {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The SHA-256 of the certificate's public key, Base64: a browser started with
+ * `--ignore-certificate-errors-spki-list=` and it trusts the stand-in and nothing else.
+ */
+export function pictureKeyPin(): string {
+  const { cert } = makeCertificate();
+  const spki = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
 }
 
 export async function startPictureServer(handler: PictureHandler): Promise<PictureStandIn> {
