@@ -1,15 +1,15 @@
 import type { LiveEvent, LiveEventKind } from '@morvel/contracts';
 import { LIVE_RECENT } from '../../shared/bridge';
 import type { Log } from '../service-types';
-import {
-  type LiveProvider,
-  type LiveSource,
-  type LiveStatus,
-  type LiveView,
-  type LiveViewMessage,
-  type RecentLiveEvent,
-  type Unsubscribe,
-  type ViewerJoin,
+import type {
+  LiveProvider,
+  LiveSource,
+  LiveStatus,
+  LiveView,
+  LiveViewMessage,
+  RecentLiveEvent,
+  Unsubscribe,
+  ViewerJoin,
 } from './live-provider';
 import type { MockLiveProvider } from './mock-live-provider';
 

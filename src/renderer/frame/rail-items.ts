@@ -17,19 +17,19 @@ import {
   Volume2,
 } from 'lucide-react';
 import type { ComponentType } from 'react';
+import { CatalogScreen } from '../catalog/catalog';
+import { type GamesState, useGames } from '../data/games';
+import { DownloadsScreen } from '../downloads/downloads';
+import { GameDetailScreen as GameDetail } from '../game/game';
 import type { UiKey } from '../i18n';
+import { LibraryScreen } from '../library/library';
 import { gamePlaceholder, placeholder } from './placeholders';
 
 export type AppRoute =
   'home' | 'catalog' | 'library' | 'downloads' | 'live' | 'overlay' | 'voice' | 'test' | 'stats' | 'settings';
 
-// The games state every games screen shares. Replaced by the games data file's `useGames` and
-// `GamesState` once it lands; until then no catalogue is known.
-export interface GamesState {
-  catalog: readonly { id: string; name: string }[] | null;
-}
-const NO_GAMES: GamesState = Object.freeze({ catalog: null });
-export const useGames = (): GamesState => NO_GAMES;
+// The games state every games screen shares.
+export { type GamesState, useGames };
 
 /** What the router hands every route screen. */
 export interface RouteProps {
@@ -58,9 +58,9 @@ export interface GameScreenProps {
 // One line per route.
 export const ROUTE_SCREENS: Readonly<Record<AppRoute, ComponentType<RouteProps>>> = {
   home: placeholder('nav.home', 'HomeScreen'),
-  catalog: placeholder('nav.catalog', 'CatalogScreen'),
-  library: placeholder('nav.library', 'LibraryScreen'),
-  downloads: placeholder('nav.downloads', 'DownloadsScreen'),
+  catalog: CatalogScreen,
+  library: LibraryScreen,
+  downloads: DownloadsScreen,
   live: placeholder('nav.live', 'LiveControlRoom'),
   overlay: placeholder('nav.overlay', 'OverlayStudioScreen'),
   voice: placeholder('nav.voice', 'VoiceReaderScreen'),
@@ -68,7 +68,7 @@ export const ROUTE_SCREENS: Readonly<Record<AppRoute, ComponentType<RouteProps>>
   stats: placeholder('nav.stats', 'StatisticsScreen'),
   settings: placeholder('nav.settings', 'SettingsScreen'),
 };
-export const GameDetailScreen: ComponentType<GameScreenProps> = gamePlaceholder('GameDetailScreen');
+export const GameDetailScreen: ComponentType<GameScreenProps> = GameDetail;
 export const GameSettingsScreen: ComponentType<GameScreenProps> = gamePlaceholder('GameSettingsScreen');
 
 // The frame's own slots, one line each: nothing shows until their issue replaces the line.
