@@ -29,6 +29,7 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
   '.png': 'image/png',
+  '.webp': 'image/webp',
 };
 
 export interface OpenOptions {
@@ -70,7 +71,13 @@ export async function bundlePage(dir: string): Promise<void> {
     bundle: true,
     format: 'iife',
     jsx: 'automatic',
-    loader: { '.module.css': 'local-css', '.woff2': 'file', '.woff': 'file', '.png': 'file' },
+    loader: {
+      '.module.css': 'local-css',
+      '.woff2': 'file',
+      '.woff': 'file',
+      '.png': 'file',
+      '.webp': 'file',
+    },
     define: { 'process.env.NODE_ENV': '"development"' },
     logLevel: 'silent',
   });
@@ -115,6 +122,108 @@ function serve(dir: string): Promise<Server> {
 const WATCH_POLICY = `addEventListener('securitypolicyviolation', (e) =>
   console.error('CSP violation: ' + e.violatedDirective + ' ' + e.blockedURI));`;
 
+/** The test's hands on a window of the desktop host: it records problems from now on (reload to see a load). */
+export async function driveWindow(
+  window: AppWindow,
+  size: { width: number; height: number },
+): Promise<Omit<WindowUnderTest, 'ipc'> & { loaded(): Promise<void> }> {
+  const problems: string[] = [];
+  let loads = 0;
+  window.onLoad(() => {
+    loads += 1;
+  });
+  const s = window.session;
+  s.on('Runtime.consoleAPICalled', (event) => {
+    if (event.type === 'error' || event.type === 'assert')
+      problems.push(event.args.map((a) => a.value ?? a.description ?? '').join(' '));
+  });
+  s.on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
+    problems.push(exceptionDetails.exception?.description ?? exceptionDetails.text),
+  );
+  s.on('Log.entryAdded', ({ entry }) => {
+    if (entry.level === 'error' && !entry.url?.endsWith('/favicon.ico')) problems.push(entry.text);
+  });
+  await s.send('Log.enable');
+  await s.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH_POLICY });
+  const metrics = (width: number, height: number) =>
+    s.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+  await metrics(size.width, size.height);
+
+  const evaluate = <T>(expression: string) => window.evaluate<T>(expression);
+  // An element found counts as true: nodes do not travel by value.
+  const waitFor = <T>(expression: string, what = expression) =>
+    until(what, () =>
+      evaluate<T>(`Promise.resolve(${expression}).then((v) => (v instanceof Node ? true : v))`).catch(
+        () => undefined,
+      ),
+    );
+  const loaded = async () => {
+    await waitFor('document.readyState === "complete" && document.fonts.ready.then(() => true)');
+  };
+  const center = async (selector: string) =>
+    waitFor<{ x: number; y: number }>(
+      `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null;
+        e.scrollIntoView({ block: 'nearest' }); const r = e.getBoundingClientRect();
+        return r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`,
+      selector,
+    );
+  const mouse = async (x: number, y: number) => {
+    for (const type of ['mousePressed', 'mouseReleased'] as const)
+      await s.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+  };
+
+  return {
+    window,
+    loaded,
+    problems,
+    evaluate,
+    waitFor,
+    async click(selector) {
+      const { x, y } = await center(selector);
+      await mouse(x, y);
+    },
+    async type(selector, text) {
+      const { x, y } = await center(selector);
+      await mouse(x, y);
+      await s.send('Input.insertText', { text });
+    },
+    async press(key) {
+      const code = key === 'Enter' ? 13 : 9;
+      const text = key === 'Enter' ? '\r' : '';
+      await s.send('Input.dispatchKeyEvent', {
+        type: 'keyDown',
+        key,
+        code: key,
+        windowsVirtualKeyCode: code,
+        text,
+      });
+      await s.send('Input.dispatchKeyEvent', {
+        type: 'keyUp',
+        key,
+        code: key,
+        windowsVirtualKeyCode: code,
+      });
+    },
+    resize: (width, height) => metrics(width, height).then(() => undefined),
+    async reload() {
+      const before = loads;
+      await s.send('Page.reload');
+      await until('the reload', () => loads > before);
+      await loaded();
+    },
+    async shot(name) {
+      await evaluate(
+        'document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => r(1))))',
+      );
+      const { data } = await s.send('Page.captureScreenshot', { format: 'png' });
+      const file = join(SHOTS, `${name}.png`);
+      await writeFile(file, Buffer.from(data, 'base64'));
+      return file;
+    },
+    close: () => window.close(),
+  };
+}
+
 export async function startWindowHarness() {
   const work = await mkdtemp(join(tmpdir(), 'window-harness-'));
   const pageDir = join(work, 'page');
@@ -139,7 +248,6 @@ export async function startWindowHarness() {
   async function open(options: OpenOptions = {}): Promise<WindowUnderTest> {
     const ipc = new FakeIpc();
     (options.script ?? answerIdle)(ipc);
-    const problems: string[] = [];
     const target = firstTaken ? await host.newWindow() : first;
     firstTaken = true;
     const window = await host.adopt(target, {
@@ -150,109 +258,17 @@ export async function startWindowHarness() {
       onWindowOpen: () => {},
     });
     ipc.wireEvents((channel, payload) => window.send(channel, payload));
-    let loads = 0;
-    window.onLoad(() => {
-      loads += 1;
-    });
+    const driven = await driveWindow(window, { width: options.width ?? 1440, height: options.height ?? 900 });
     const s = window.session;
-    s.on('Runtime.consoleAPICalled', (event) => {
-      if (event.type === 'error' || event.type === 'assert')
-        problems.push(event.args.map((a) => a.value ?? a.description ?? '').join(' '));
-    });
-    s.on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
-      problems.push(exceptionDetails.exception?.description ?? exceptionDetails.text),
-    );
-    s.on('Log.entryAdded', ({ entry }) => {
-      if (entry.level === 'error' && !entry.url?.endsWith('/favicon.ico')) problems.push(entry.text);
-    });
-    await s.send('Log.enable');
-    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH_POLICY });
     const start = options.language
       ? await s.send('Page.addScriptToEvaluateOnNewDocument', {
           source: `localStorage.setItem('morvel.language', ${JSON.stringify(options.language)});`,
         })
       : null;
-    const metrics = (width: number, height: number) =>
-      s.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
-    await metrics(options.width ?? 1440, options.height ?? 900);
-
-    const evaluate = <T>(expression: string) => window.evaluate<T>(expression);
-    // An element found counts as true: nodes do not travel by value.
-    const waitFor = <T>(expression: string, what = expression) =>
-      until(what, () =>
-        evaluate<T>(`Promise.resolve(${expression}).then((v) => (v instanceof Node ? true : v))`).catch(
-          () => undefined,
-        ),
-      );
-    const loaded = async () => {
-      await waitFor('document.readyState === "complete" && document.fonts.ready.then(() => true)');
-    };
-    const center = async (selector: string) =>
-      waitFor<{ x: number; y: number }>(
-        `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null;
-          e.scrollIntoView({ block: 'nearest' }); const r = e.getBoundingClientRect();
-          return r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`,
-        selector,
-      );
-    const mouse = async (x: number, y: number) => {
-      for (const type of ['mousePressed', 'mouseReleased'] as const)
-        await s.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
-    };
-
     await window.navigate(`${origin}/`);
-    await loaded();
+    await driven.loaded();
     if (start) await s.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: start.identifier });
-
-    const under: WindowUnderTest = {
-      ipc,
-      window,
-      problems,
-      evaluate,
-      waitFor,
-      async click(selector) {
-        const { x, y } = await center(selector);
-        await mouse(x, y);
-      },
-      async type(selector, text) {
-        const { x, y } = await center(selector);
-        await mouse(x, y);
-        await s.send('Input.insertText', { text });
-      },
-      async press(key) {
-        const code = key === 'Enter' ? 13 : 9;
-        const text = key === 'Enter' ? '\r' : '';
-        await s.send('Input.dispatchKeyEvent', {
-          type: 'keyDown',
-          key,
-          code: key,
-          windowsVirtualKeyCode: code,
-          text,
-        });
-        await s.send('Input.dispatchKeyEvent', {
-          type: 'keyUp',
-          key,
-          code: key,
-          windowsVirtualKeyCode: code,
-        });
-      },
-      resize: (width, height) => metrics(width, height).then(() => undefined),
-      async reload() {
-        const before = loads;
-        await s.send('Page.reload');
-        await until('the reload', () => loads > before);
-        await loaded();
-      },
-      async shot(name) {
-        await evaluate(
-          'document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => r(1))))',
-        );
-        const { data } = await s.send('Page.captureScreenshot', { format: 'png' });
-        const file = join(SHOTS, `${name}.png`);
-        await writeFile(file, Buffer.from(data, 'base64'));
-        return file;
-      },
-      close: () => window.close(),
-    };
+    const under: WindowUnderTest = { ipc, ...driven };
     opened.push(under);
     return under;
   }
