@@ -1,6 +1,8 @@
 // The page's game-session requests and event.
 import type { SessionStatus, SessionView } from '../../main/bridge/game-session-manager';
+import { okResult } from '../../shared/result';
 import { morvel } from '../morvel-global';
+import { askResult } from './use-bridge-value';
 
 export type { SessionStatus, SessionView };
 
@@ -9,3 +11,12 @@ const session = () => morvel().session;
 export const sessionState = () => session().state() as Promise<SessionView>;
 export const onSessionState = (listener: (view: SessionView) => void) =>
   session().onState(listener) as () => void;
+
+export const launch = (gameId: string) => askResult<null>(() => session().launch(gameId));
+export const restart = () => askResult<null>(() => session().restart());
+/** Answers nothing once the session has ended; a refused request is an INTERNAL failure. */
+export const stop = () =>
+  askResult<null>(async () => {
+    await session().stop();
+    return okResult(null);
+  });
