@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CatalogEntry, DownloadJob, JobStatus, LocalGames } from '../../shared/games';
 import { comingSoonGames } from '../coming/coming-soon';
 import { setLanguage } from '../i18n';
+import { entry as fixture, job as jobFixture } from './fixtures';
 import {
   catalogEntry,
   engineLabel,
@@ -14,26 +15,17 @@ import {
 
 afterEach(() => setLanguage('en', null));
 
-const entry = (id: string, version?: string): CatalogEntry => ({
-  id,
-  name: id.toUpperCase(),
-  engine: 'custom',
-  coverUrl: null,
-  description: '',
-  requirements: {},
-  ...(version ? { latest: { version, publishedAt: '2026-12-01T00:00:00Z', size: 1000 } } : {}),
-});
-
-const job = (gameId: string, status: JobStatus): DownloadJob => ({
-  gameId,
-  version: '1.0.0',
-  status,
-  bytesDone: 0,
-  bytesTotal: 0,
-  bytesPerSec: null,
-  etaSec: null,
-  error: status === 'failed' ? { code: 'INSTALL_FAILED', message: 'broke' } : null,
-});
+const entry = (id: string, version?: string): CatalogEntry =>
+  fixture(id, {
+    name: id.toUpperCase(),
+    latest: version ? { version, publishedAt: '2026-12-01T00:00:00Z', size: 1000 } : undefined,
+  });
+const job = (gameId: string, status: JobStatus): DownloadJob =>
+  jobFixture(
+    gameId,
+    status,
+    status === 'failed' ? { error: { code: 'INSTALL_FAILED', message: 'broke' } } : {},
+  );
 
 const installed = (version: string, partial: string[] = []): LocalGames => ({
   installed: [{ gameId: 'g', version, previousVersion: null }],

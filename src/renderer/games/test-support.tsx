@@ -2,39 +2,15 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import type { CatalogEntry, DownloadJob, JobStatus, LocalGames } from '../../shared/games';
+import type { CatalogEntry, DownloadJob, LocalGames } from '../../shared/games';
 import { IPC } from '../../shared/ipc';
 import { AppStateProvider } from '../app-state/app-state';
 import { answerIdle, type FakeHost, fakeHost } from '../data/fake-host';
 import type { GamesState } from '../data/games';
+import { entry, job } from './fixtures';
 import { catalogEntry, gameStatus } from './game-status';
 
-export function entry(id: string, fields: Partial<CatalogEntry> = {}): CatalogEntry {
-  return {
-    id,
-    name: id.replace(/(^|-)(\w)/g, (_, dash: string, c: string) => `${dash ? ' ' : ''}${c.toUpperCase()}`),
-    engine: 'custom',
-    coverUrl: null,
-    description: '',
-    requirements: {},
-    latest: { version: '1.0.0', publishedAt: '2026-12-01T00:00:00Z', size: 5 * 1024 * 1024 },
-    ...fields,
-  };
-}
-
-export function job(gameId: string, status: JobStatus, fields: Partial<DownloadJob> = {}): DownloadJob {
-  return {
-    gameId,
-    version: '1.0.0',
-    status,
-    bytesDone: 0,
-    bytesTotal: 0,
-    bytesPerSec: null,
-    etaSec: null,
-    error: null,
-    ...fields,
-  };
-}
+export { entry, job };
 
 /** A games state of plain values, as the router would hand it to a screen. */
 export function gamesOf(
