@@ -24,6 +24,8 @@ export type BlobFault = (
   | { kind: 'wrong-bytes' }
   /** Send `extra` bytes beyond the blob, without a declared length. */
   | { kind: 'extra-bytes'; extra: number }
+  /** Without a declared length, end the body cleanly after `afterBytes` bytes. */
+  | { kind: 'short'; afterBytes: number }
 ) & {
   /** How many requests the fault spoils; every request when absent. */
   times?: number;
@@ -141,7 +143,7 @@ export function contentRoutes(routes: RouteTable, ctx: RouteContext): ContentSto
       'content-type': 'application/octet-stream',
       'accept-ranges': 'bytes',
     };
-    if (fault?.kind !== 'extra-bytes') headers['content-length'] = length;
+    if (fault?.kind !== 'extra-bytes' && fault?.kind !== 'short') headers['content-length'] = length;
     if (partial) {
       // A wrong range names bytes that were not asked for.
       const shown = fault?.kind === 'wrong-content-range' ? start + 1 : start;
@@ -183,7 +185,11 @@ async function* spoil(
 ): AsyncGenerator<Buffer> {
   let sent = 0;
   const limit =
-    fault?.kind === 'stall' ? (fault.afterBytes ?? 0) : fault?.kind === 'cut' ? fault.afterBytes : Infinity;
+    fault?.kind === 'stall'
+      ? (fault.afterBytes ?? 0)
+      : fault?.kind === 'cut' || fault?.kind === 'short'
+        ? fault.afterBytes
+        : Infinity;
   let first = true;
   for await (const raw of body) {
     let chunk = raw;

@@ -144,8 +144,35 @@ export const GameManifest = z.looseObject({
 });
 export type GameManifest = z.infer<typeof GameManifest>;
 
+// Names Windows gives to devices, with or without an extension: "nul.txt" opens the device too.
+const DEVICE_NAME = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
+// Characters no Windows file name holds (":" also makes drive letters and alternate streams).
+const FORBIDDEN_CHARS = /[\u0000-\u001f<>:"|?*\\]/;
+
+/** Why a release file path is unsafe on some system, or null for a plain relative path. */
+export function releasePathFault(path: string): string | null {
+  if (FORBIDDEN_CHARS.test(path)) return 'holds a character no file name may hold';
+  if (path.startsWith('/')) return 'is absolute';
+  for (const segment of path.split('/')) {
+    if (segment === '' || segment === '.' || segment === '..') return 'has an empty, "." or ".." segment';
+    if (segment.endsWith('.') || segment.endsWith(' ')) return 'has a segment ending in "." or a space';
+    if (DEVICE_NAME.test(segment)) return 'names a Windows device';
+  }
+  return null;
+}
+
+/** A path inside the release folder, written with "/", that names one file on every system. */
+const ReleasePath = z
+  .string()
+  .min(1)
+  .max(1024)
+  .superRefine((path, ctx) => {
+    const fault = releasePathFault(path);
+    if (fault) ctx.addIssue({ code: 'custom', message: `path ${fault}` });
+  });
+
 export const ReleaseFile = z.object({
-  path: z.string().min(1).max(1024),
+  path: ReleasePath,
   size: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
   sha256: z.string().regex(/^[0-9a-f]{64}$/, 'must be a lower-case hex SHA-256'),
 });

@@ -245,6 +245,42 @@ describe('GameInstaller', () => {
       expect(api.state.content.requestsFor(blob)).toHaveLength(1);
     });
 
+    it('keeps a body that ended early and fetches the rest, the progress never going back', async () => {
+      const signed = release('1.0.0', { 'game.exe': bytes });
+      const blob = api.state.content.putBlob(bytes);
+      api.state.content.setFault(blob, { kind: 'short', afterBytes: 20_000, times: 1 });
+      const progress: number[] = [];
+      const game = await installerWith().install(signed, base(), {
+        onProgress: (p) => progress.push(p.bytesDone),
+      });
+      expect(await readFile(join(game.dir, 'game.exe'))).toEqual(bytes);
+      expect(api.state.content.requestsFor(blob).map((r) => r.range)).toEqual([undefined, 'bytes=20000-']);
+      expect(progress.every((done, i) => done >= 0 && done >= (progress[i - 1] ?? 0))).toBe(true);
+    });
+
+    it('refuses a file whose hash matches but whose size is not the declared one', async () => {
+      const sha256 = api.state.content.putBlob(bytes);
+      const signed = signManifest(
+        {
+          gameId: GAME,
+          version: '1.0.0',
+          minLauncherVersion: '1.0.0',
+          files: [{ path: 'game.exe', size: bytes.length + 10, sha256 }],
+          game: {
+            gameId: GAME,
+            name: 'Tower Clash',
+            engine: 'native',
+            executable: 'game.exe',
+            bridge: { min: 1, max: 2 },
+          },
+        },
+        key,
+      );
+      const installer = installerWith();
+      await expect(installer.install(signed, base())).rejects.toMatchObject({ code: 'DOWNLOAD_FAILED' });
+      expect(await installer.readState(GAME)).toEqual({ current: null, previous: null });
+    });
+
     it('fails on a range the server did not ask for', async () => {
       const signed = release('1.0.0', { 'game.exe': bytes });
       const blob = api.state.content.putBlob(bytes);
@@ -312,8 +348,8 @@ describe('GameInstaller', () => {
     [
       'a path out of staging',
       { files: [{ path: 'a/../../escape.txt', size: 1, sha256: 'b'.repeat(64) }] },
-      'UNSAFE_PATH',
-      'Path escapes install directory: a/../../escape.txt',
+      'INVALID_MANIFEST',
+      'Manifest failed validation',
     ],
   ])('refuses %s before any request', async (_name, extra, code, message) => {
     const signed = release('1.0.0', { 'game.exe': Buffer.from('x') }, extra);
@@ -428,5 +464,38 @@ describe('GameInstaller', () => {
     expect(await installer.installed()).toHaveLength(1);
     now += 5000;
     expect(await installer.installed()).toEqual([]);
+  });
+
+  it('never lists the version just rolled back from once the roll back is done', async () => {
+    let gate: Promise<void> | null = null;
+    let open = () => {};
+    let reached = () => {};
+    const waiting = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    const installer = installerWith({
+      platform: {
+        rename: async (from, to) => {
+          if (gate && to.endsWith('state.json')) {
+            reached();
+            await gate;
+          }
+          const { rename } = await import('node:fs/promises');
+          await rename(from, to);
+        },
+      },
+    });
+    await installer.install(release('1.0.0', { 'game.exe': Buffer.from('one') }), base());
+    await installer.install(release('2.0.0', { 'game.exe': Buffer.from('two') }), base());
+    gate = new Promise((resolve) => {
+      open = resolve;
+    });
+    // A scan runs while the roll back waits to replace the state file.
+    const rolling = installer.rollback(GAME);
+    await waiting;
+    expect((await installer.installed())[0]?.version).toBe('2.0.0');
+    open();
+    await rolling;
+    expect((await installer.installed())[0]?.version).toBe('1.0.0');
   });
 });

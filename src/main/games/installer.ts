@@ -196,6 +196,8 @@ export class GameInstaller {
   private readonly clock: Clock;
   private readonly idleTimeoutMs: number;
   private index: { at: number; games: InstalledGame[] } | null = null;
+  // Raised whenever installed state changes: a scan that began before a change never stores its result.
+  private indexGen = 0;
 
   constructor(private readonly options: InstallerOptions) {
     this.root = resolve(options.root);
@@ -243,8 +245,8 @@ export class GameInstaller {
     const file = resolveInside(dir, STATE_FILE);
     const tmp = `${file}.tmp`;
     await fsp.writeFile(tmp, JSON.stringify({ current: state.current, previous: state.previous }));
-    this.index = null;
     await renameRetry(tmp, file, this.renameDeps());
+    this.forgetInstalled();
   }
 
   async installedManifest(gameId: string, version: string): Promise<ReleaseManifest | null> {
@@ -262,8 +264,9 @@ export class GameInstaller {
   async installed(): Promise<InstalledGame[]> {
     if (this.index && this.clock() - this.index.at < INDEX_TTL_MS) return [...this.index.games];
     const at = this.clock();
+    const gen = this.indexGen;
     const games = await this.scanInstalled();
-    this.index = { at, games };
+    if (gen === this.indexGen) this.index = { at, games };
     return [...games];
   }
 
@@ -403,7 +406,7 @@ export class GameInstaller {
     await this.writeState(gameId, next);
     await this.prune(gameId, next);
 
-    this.index = null;
+    this.forgetInstalled();
     const game = (await this.scanInstalled()).find((g) => g.gameId === gameId);
     if (!game) throw new InstallError('NOT_INSTALLED', 'Game is not installed');
     return game;
@@ -579,6 +582,8 @@ export class GameInstaller {
       opened.end();
       await written;
       out = undefined;
+      // A body that ended early is kept: the next try asks for the rest.
+      if (room > 0) throw new InstallError('DOWNLOAD_FAILED', `Download of ${file.path} ended early`, true);
       return hash.digest('hex');
     } finally {
       clearTimeout(idle);
@@ -630,16 +635,21 @@ export class GameInstaller {
 
   async uninstall(gameId: string): Promise<void> {
     const dir = this.gameDir(gameId);
-    this.index = null;
+    this.forgetInstalled();
     try {
       await fsp.rm(dir, { recursive: true, force: true });
     } finally {
-      this.index = null;
+      this.forgetInstalled();
     }
   }
 
   async discardPartial(gameId: string): Promise<void> {
     await fsp.rm(resolveInside(this.gameDir(gameId), STAGING), { recursive: true, force: true });
+  }
+
+  private forgetInstalled(): void {
+    this.index = null;
+    this.indexGen++;
   }
 
   private renameDeps(): RenameRetryOptions {
