@@ -276,6 +276,37 @@ describe('GameSessionManager', () => {
     await vi.advanceTimersByTimeAsync(EXIT_GRACE_MS);
     expect(procs[0]!.killed).toBe(true);
     expect(manager.state()).toMatchObject({ status: 'ended', error: { code: 'GAME_DID_NOT_CONNECT' } });
+    expect(manager.endCode()).toBe('GAME_DID_NOT_CONNECT');
+  });
+
+  it('keeps an error the game reports out of its own record of how the run ended', async () => {
+    const { manager, procs, connect, bridges } = setup();
+    await manager.launch('tower');
+    connect();
+    bridges[0]!.events.onGameError({ code: 'GAME_DID_NOT_CONNECT', message: 'fake' });
+    const stopping = manager.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    procs[0]!.exit(0);
+    await stopping;
+    expect(manager.state()).toMatchObject({ status: 'ended', error: { code: 'GAME_DID_NOT_CONNECT' } });
+    expect(manager.endCode()).toBeNull();
+  });
+
+  it('starts the next run of a restart only once the killed game has exited', async () => {
+    const { manager, procs, connect } = setup();
+    await manager.launch('tower');
+    connect();
+    const frozen = procs[0]!;
+    frozen.kill = () => {
+      frozen.killed = true;
+      setTimeout(() => frozen.exit(null), 1_000);
+    };
+    const restarting = manager.restart();
+    await vi.advanceTimersByTimeAsync(EXIT_GRACE_MS + 999);
+    expect([frozen.killed, procs.length]).toEqual([true, 1]);
+    await vi.advanceTimersByTimeAsync(1);
+    await restarting;
+    expect(procs).toHaveLength(2);
   });
 
   it.each([

@@ -209,6 +209,8 @@ export class GameSessionManager<Score = unknown> {
   private stopping = false;
   private ending = false;
   private lastEnd: string | null = null;
+  /** Why the running stop ends the run; the game's exit may end it before the stop itself does. */
+  private stopError: ErrorRecord | undefined;
   private generation = 0;
   private completion: Promise<void> = Promise.resolve();
   private settle: () => void = () => {};
@@ -285,6 +287,7 @@ export class GameSessionManager<Score = unknown> {
     if (!this.isActive()) return;
     if (this.stopping) return this.completion;
     this.stopping = true;
+    this.stopError = error;
     this.generation++;
     this.update({ status: 'stopping', ...(error ? { error } : {}) });
 
@@ -575,7 +578,8 @@ export class GameSessionManager<Score = unknown> {
 
     this.ending = false;
     this.stopping = false;
-    this.lastEnd = error?.code ?? null;
+    this.lastEnd = (error ?? this.stopError)?.code ?? null;
+    this.stopError = undefined;
     this.update({ status, bridge: null, ...(error ? { error } : {}) });
     this.settle();
   }
