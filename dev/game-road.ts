@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import type { GameProcess } from '../src/main/bridge/game-process';
 import type { GiftCatalog } from '../src/main/live/gift-catalog';
 import type { LiveProvider } from '../src/main/live/live-provider';
+import { makeSquareHook } from '../src/main/picture-square';
 import type { PipelineOptions } from '../src/main/pipeline/pipeline-types';
-import { buildRuntime, type Runtime } from '../src/main/runtime';
+import { buildRuntime, type Runtime, type RuntimeInput } from '../src/main/runtime';
 import { makeUiBroadcast } from '../src/main/ui-broadcast';
 import { unavailableProtection } from '../src/platform/data-protection';
 import { DEMO_PASSWORD } from './api/routes/account';
@@ -56,6 +57,8 @@ export interface GameRoadOptions {
   openWebGame?: (pageUrl: string, info: { gameId: string; title: string }) => Promise<GameProcess>;
   connectTimeoutMs?: number;
   exitGraceMs?: number;
+  automation?: NonNullable<RuntimeInput['overrides']>['automation'];
+  mainLog?: RuntimeInput['mainLog'];
 }
 
 export interface GameRoad extends Runtime {
@@ -92,11 +95,11 @@ export async function startGameRoad(options: GameRoadOptions = {}): Promise<Game
     env: process.env,
     // No secrets are written here: the session token stays in memory for the run.
     protection: unavailableProtection,
-    mainLog: () => {},
+    mainLog: options.mainLog ?? (() => {}),
     ui: makeUiBroadcast(() => {}),
     languages: () => ['en'],
     flash: () => {},
-    square: async () => undefined,
+    square: makeSquareHook(),
     ...(options.openWebGame ? { openWebGame: options.openWebGame } : {}),
     overrides: {
       tiktok: options.tiktok ?? offline,
@@ -105,6 +108,7 @@ export async function startGameRoad(options: GameRoadOptions = {}): Promise<Game
       ...(options.gameEnv ? { gameEnv: options.gameEnv } : {}),
       ...(options.connectTimeoutMs ? { connectTimeoutMs: options.connectTimeoutMs } : {}),
       ...(options.exitGraceMs ? { exitGraceMs: options.exitGraceMs } : {}),
+      ...(options.automation ? { automation: options.automation } : {}),
     },
   });
 
