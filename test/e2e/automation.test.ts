@@ -11,6 +11,7 @@ import { testEvents } from '../../src/main/live/test-events';
 import { FakeTikTok, noRoom } from '../../src/main/live/tiktok/fake-tiktok-client';
 import { tiktokLiveLookup } from '../../src/main/live/tiktok/tiktok-account';
 import { TikTokLiveProvider } from '../../src/main/live/tiktok/tiktok-live-provider';
+import { linuxStopped } from '../../src/platform/process-hung';
 import { until } from './until';
 
 // The automation on the real runtime: the API stand-in, the signed test game as a child process, the
@@ -138,14 +139,20 @@ describe('the watchdog', () => {
   });
 
   it('restarts a game frozen with SIGSTOP on the fourth check, the old process gone first', async () => {
-    const { r, time } = await start();
+    const stopped = linuxStopped();
+    let answers = 0;
+    const { r, time } = await start({
+      automation: { isHung: (pid) => stopped(pid).finally(() => answers++) },
+    });
     await r.session.launch('test-game');
     await until('running', () => r.session.state().status === 'running');
     const frozen = r.session.pid()!;
     process.kill(-frozen, 'SIGSTOP');
-    await advance(time, (HUNG_CHECKS - 1) * WATCH_MS, WATCH_MS);
-    expect(r.session.pid()).toBe(frozen);
-    await advance(time, WATCH_MS, WATCH_MS);
+    for (let check = 1; check <= HUNG_CHECKS; check++) {
+      expect(r.session.pid()).toBe(frozen);
+      time.advance(WATCH_MS);
+      await until(`check ${check}`, () => answers === check);
+    }
     await until('running again', () => r.session.state().status === 'running' && r.session.pid() !== frozen);
     expect(alive(frozen)).toBe(false);
     expect(r.auto.view().lastRestore).toMatchObject({ gameId: 'test-game', reason: 'hung' });
@@ -167,13 +174,25 @@ describe('the watchdog', () => {
 describe('auto-connect', () => {
   it('connects the remembered account at the next check once it is on air, and pauses after a failed connect', async () => {
     tiktok = await startTikTokStandIn();
-    tiktok.accounts.set('streamer', { id: '6800000000000000001', live: true });
+    const account = (live: boolean) => tiktok!.accounts.set('streamer', { id: '6800000000000000001', live });
+    account(true);
+    const lookup = tiktokLiveLookup({ baseUrl: tiktok.url });
+    let answers = 0;
     const fake = new FakeTikTok();
     const { r, time } = await start({
       tiktok: (catalog) =>
         new TikTokLiveProvider({ catalog, client: fake.client, accountExists: async () => true }),
-      automation: { isLive: tiktokLiveLookup({ baseUrl: tiktok.url }) },
+      automation: { isLive: (name) => lookup(name).finally(() => answers++) },
     });
+    /** One minute on the automation's clock; waits for the look-up when one is due. */
+    const minute = async (asks: boolean) => {
+      const before = answers;
+      time.advance(AUTO_CHECK_MS);
+      if (asks) await until('the look-up', () => answers > before);
+      await settle();
+      expect(answers).toBe(asks ? before + 1 : before);
+    };
+
     // The streamer connects by hand once: that account is remembered. Then they disconnect it.
     await r.live.connect('@streamer', 'tiktok');
     await until('connected', () => r.live.view().status === 'connected');
@@ -181,26 +200,25 @@ describe('auto-connect', () => {
     r.autoLive.streamerDisconnected();
     await r.live.disconnect();
 
-    await advance(time, 2 * AUTO_CHECK_MS, AUTO_CHECK_MS);
-    expect([tiktok.requests.length, fake.connections.length]).toEqual([2, 1]);
-    tiktok.accounts.set('streamer', { id: '6800000000000000001', live: false });
-    await advance(time, AUTO_CHECK_MS, AUTO_CHECK_MS);
-    tiktok.accounts.set('streamer', { id: '6800000000000000001', live: true });
-    await advance(time, AUTO_CHECK_MS - 1, AUTO_CHECK_MS);
+    // Still on air: left alone until TikTok reports that LIVE over; the next one is connected.
+    await minute(true);
+    await minute(true);
     expect(fake.connections).toHaveLength(1);
-    await advance(time, 1, 1);
+    account(false);
+    await minute(true);
+    account(true);
+    await minute(true);
     await until('connected again', () => r.live.view().status === 'connected');
     expect(fake.connections).toHaveLength(2);
+    expect(tiktok.requests.map((q) => q.get('uniqueId'))).toEqual(Array(4).fill('streamer'));
+    await minute(false);
 
     // The LIVE drops for good; the next automatic connect fails and the checks pause for five minutes.
     await r.live.disconnect();
     fake.failLookups(noRoom());
-    const asked = tiktok.requests.length;
-    await advance(time, AUTO_CHECK_MS, AUTO_CHECK_MS);
+    await minute(true);
     await until('failed', () => r.live.view().status === 'error');
-    await advance(time, 4 * AUTO_CHECK_MS, AUTO_CHECK_MS);
-    expect(tiktok.requests.length).toBe(asked + 1);
-    await advance(time, AUTO_CHECK_MS, AUTO_CHECK_MS);
-    expect(tiktok.requests.length).toBe(asked + 2);
+    for (let i = 0; i < 4; i++) await minute(false);
+    await minute(true);
   });
 });
