@@ -59,6 +59,7 @@ export interface GameRoadOptions {
   exitGraceMs?: number;
   automation?: NonNullable<RuntimeInput['overrides']>['automation'];
   mainLog?: RuntimeInput['mainLog'];
+  voice?: NonNullable<RuntimeInput['overrides']>['voice'];
 }
 
 export interface GameRoad extends Runtime {
@@ -109,6 +110,7 @@ export async function startGameRoad(options: GameRoadOptions = {}): Promise<Game
       ...(options.connectTimeoutMs ? { connectTimeoutMs: options.connectTimeoutMs } : {}),
       ...(options.exitGraceMs ? { exitGraceMs: options.exitGraceMs } : {}),
       ...(options.automation ? { automation: options.automation } : {}),
+      ...(options.voice ? { voice: options.voice } : {}),
     },
   });
 

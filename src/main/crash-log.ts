@@ -15,16 +15,21 @@ export function formatLogEntry(now: Date, kind: string, value: unknown): string 
   return `${now.toISOString()} ${kind} ${text}\n`;
 }
 
+/** Moves a log past `maxBytes` aside to "<file>.1" (replacing the one before), so it cannot grow for months. */
+export function moveLogAside(file: string, maxBytes: number): void {
+  try {
+    if (statSync(file).size > maxBytes) renameSync(file, `${file}.1`);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
 export function makeMainLog(logDir: string, now: () => Date = () => new Date()): MainLog {
   const file = path.join(logDir, LOG_FILE);
   return (kind, value) => {
     try {
       mkdirSync(logDir, { recursive: true });
-      try {
-        if (statSync(file).size > LOG_MAX_BYTES) renameSync(file, `${file}.1`);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      }
+      moveLogAside(file, LOG_MAX_BYTES);
       appendFileSync(file, formatLogEntry(now(), kind, value));
     } catch {
       // A lost entry must never disturb the launcher.

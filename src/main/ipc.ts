@@ -6,7 +6,8 @@ import { type GamesIpcDeps, registerGamesIpc } from './ipc/games';
 import { type LiveIpcDeps, registerLiveIpc } from './ipc/live';
 import { type OverlayIpcDeps, registerOverlayIpc } from './ipc/overlay';
 import { registerUpdateIpc, type UpdateAdapter } from './ipc/update';
-import { registerStudioWatchIpc, registerVoiceIpc } from './stubs/unavailable-ipc';
+import { registerVoiceIpc, type VoiceIpcService } from './ipc/voice';
+import { registerStudioWatchIpc } from './stubs/unavailable-ipc';
 
 // Registers the page's request handlers of every area, once, before the main window opens. Each area is
 // one call with the one record of dependencies; a channel registered twice throws at once.
@@ -20,7 +21,7 @@ export interface IpcDeps {
   deviceKey: AccountIpcDeps['deviceKey'];
   update: UpdateAdapter;
   overlay: OverlayIpcDeps['overlay'];
-  voice: unknown;
+  voice: VoiceIpcService;
   studioWatch: { view(): unknown };
   /** The system's file-open dialog; the page never names a path. */
   dialog: GamesIpcDeps['dialog'];

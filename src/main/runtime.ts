@@ -50,8 +50,9 @@ import { SessionStore } from './session-store';
 import { makeShutdownActivity } from './shutdown';
 import { TelemetryUploader } from './stats/telemetry-uploader';
 import { ViewerWins } from './stats/viewer-wins';
-import { type LiveCommand, StubStudioWatch, StubVoiceService } from './stubs/neighbour-services';
+import { type LiveCommand, StubStudioWatch } from './stubs/neighbour-services';
 import type { UiBroadcast } from './ui-broadcast';
+import { VoiceService, type VoiceServiceOptions } from './voice/voice-service';
 
 // The services of the main process (steps 5 to 33 of the start-up), built once in their fixed order and
 // wired to each other by hooks. The composition root adds the windows and the request handlers; the
@@ -89,6 +90,7 @@ export interface RuntimeInput {
     };
     /** The overlay page server's port; tests give 0. */
     overlayPort?: number;
+    voice?: Pick<VoiceServiceOptions, 'now' | 'engineLimits'>;
   };
 }
 
@@ -221,12 +223,13 @@ export function buildRuntime(input: RuntimeInput) {
   bus.subscribe((event) => overlay.event(event));
   const localAppData =
     input.env.LOCALAPPDATA || path.join(input.env.APPDATA ?? input.userData, '..', 'Local');
-  const voice = new StubVoiceService({
+  const voice = new VoiceService({
     settingsFile: dataFile('voice.json'),
     engineConfigFile: path.join(localAppData, 'MORVEL', 'voice-engine.json'),
     logFile: dataFile('logs', 'voice-engine.log'),
     vips: () => overlay.vipUsernames(),
     log: log('voice'),
+    ...overrides.voice,
   });
   bus.subscribe((event) => voice.event(event));
   const studioWatch = new StubStudioWatch({

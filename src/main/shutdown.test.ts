@@ -28,13 +28,21 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// After the session stops, both reasons run the same steps; only a quit closes the overlay.
-const AFTER_SESSION = ['telemetry', 'profile', 'live', 'gifts', 'voice', 'watch'];
-const SIGN_OUT_STEPS = ['auto', 'session(signed out)', ...AFTER_SESSION];
+// After the session stops, both reasons run the same steps; only a quit closes the overlay and ends the
+// voice reader's banter.
+const afterSession = (quitting: boolean) => [
+  'telemetry',
+  'profile',
+  'live',
+  'gifts',
+  `voice(${quitting})`,
+  'watch',
+];
+const SIGN_OUT_STEPS = ['auto', 'session(signed out)', ...afterSession(false)];
 
 describe('shutdown sequence', () => {
   it.each([
-    ['launcher closing', ['closing', 'auto', 'session(launcher closing)', ...AFTER_SESSION, 'overlay']],
+    ['launcher closing', ['closing', 'auto', 'session(launcher closing)', ...afterSession(true), 'overlay']],
     ['signed out', SIGN_OUT_STEPS],
   ])('%s runs its steps in order', async (reason, steps) => {
     const { shutdown, calls } = setup();

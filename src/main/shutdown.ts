@@ -14,7 +14,8 @@ export interface ShutdownDeps {
   pipeline: { clearProfile(): void | Promise<void> };
   live: { disconnect(): Promise<unknown> };
   giftCatalog: { flushSaves(): void | Promise<void> };
-  voice: { close(): void };
+  /** Only quit ends the host lines' banter; after a sign-out the next sign-in keeps it. */
+  voice: { close(quitting: boolean): void };
   studioWatch: { close(): void };
   /** Written at quit only: the leader counts must reach disk before the process ends. */
   overlay: { close(): void | Promise<void> };
@@ -36,7 +37,7 @@ export function makeShutdownActivity(deps: ShutdownDeps): (reason: string) => Pr
       ['mapping', () => deps.pipeline.clearProfile()],
       ['live', () => deps.live.disconnect().catch(() => {})],
       ['gift catalogue', () => deps.giftCatalog.flushSaves()],
-      ['voice', () => deps.voice.close()],
+      ['voice', () => deps.voice.close(quitting)],
       ['studio watch', () => deps.studioWatch.close()],
     ];
     if (quitting) steps.push(['overlay', () => deps.overlay.close()]);

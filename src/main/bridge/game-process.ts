@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import { endProcessTree } from '../../platform/process-tree';
 
 /** What the session manager needs of a running game, native or web. */
 export interface GameProcess {
@@ -78,18 +79,6 @@ class NativeGameProcess extends EventEmitter implements GameProcess {
 
   private killTree(): void {
     const pid = this.child.pid;
-    if (pid === undefined) return;
-    if (this.platform === 'win32') {
-      spawn('taskkill', ['/PID', String(pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true }).on(
-        'error',
-        () => {},
-      );
-      return;
-    }
-    try {
-      process.kill(-pid, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
+    if (pid !== undefined) endProcessTree(pid, this.platform);
   }
 }

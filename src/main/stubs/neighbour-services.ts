@@ -1,7 +1,7 @@
 import { DEFAULT_STUDIO_WATCH } from '../../shared/bridge';
 
-// Stand-ins for the voice reader and the LIVE Studio watch until their subsystems land: the interfaces
-// the composition root wires, recording what they are given.
+// A stand-in for the LIVE Studio watch until its subsystem lands: the interface the composition root
+// wires, recording what it is given.
 
 /** The stand-ins run through whole LIVEs: each keeps only its latest records. */
 export const RECORD_LIMIT = 100;
@@ -9,35 +9,6 @@ export const RECORD_LIMIT = 100;
 export function record<T>(list: T[], item: T): void {
   list.push(item);
   if (list.length > RECORD_LIMIT) list.splice(0, list.length - RECORD_LIMIT);
-}
-
-export interface VoiceServiceOptions {
-  settingsFile: string;
-  engineConfigFile: string;
-  logFile: string;
-  vips: () => Set<string>;
-  log: (line: string) => void;
-  onChange?: (view: unknown) => void;
-}
-
-export class StubVoiceService {
-  readonly events: unknown[] = [];
-  readonly moments: unknown[] = [];
-  liveStarts = 0;
-  closed = 0;
-  constructor(readonly options: VoiceServiceOptions) {}
-  event(event: unknown): void {
-    record(this.events, event);
-  }
-  moment(moment: unknown): void {
-    record(this.moments, moment);
-  }
-  liveStarted(): void {
-    this.liveStarts++;
-  }
-  close(): void {
-    this.closed++;
-  }
 }
 
 export type LiveAlertKind =
