@@ -30,7 +30,7 @@ describe('registerIpc', () => {
     expect(() => registerIpc(ipc, () => true, deps)).toThrow(/registered already/);
   });
 
-  it('answers "not available" only in the voice and studio watch areas', async () => {
+  it('answers "not available" only in the studio watch areas', async () => {
     const ipc = new IpcMain();
     registerIpc(ipc, () => true, deps);
     const unavailable: string[] = [];
@@ -39,6 +39,6 @@ describe('registerIpc', () => {
       const answer = await ipc.invoke(channel, sender, [Symbol('no')]).catch(() => null);
       if (JSON.stringify(answer) === JSON.stringify(NOT_AVAILABLE)) unavailable.push(channel.split(':')[1]!);
     }
-    expect(new Set(unavailable)).toEqual(new Set(['voice', 'studio-watch', 'telegram']));
+    expect(new Set(unavailable)).toEqual(new Set(['studio-watch', 'telegram']));
   });
 });
