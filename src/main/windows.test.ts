@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppWindow } from '../platform/app-window';
-import { handOver } from './windows';
+import { makeSenderCheck } from './ipc/common';
+import { handOver, mainWindowNavigation } from './windows';
 
 // A clock that only moves when the hand-over sleeps.
 function run(readyAt: number, splashClosed = false) {
@@ -42,5 +43,20 @@ describe('hand-over from the start screen', () => {
     const log: string[] = [];
     await handOver(null, async () => void log.push('show'), { now: () => 0, sleep: async () => {} });
     expect(log).toEqual(['show']);
+  });
+});
+
+describe('main window navigation', () => {
+  const allowed = mainWindowNavigation(
+    makeSenderCheck({ devRendererUrl: 'http://127.0.0.1:5173/' }, 'file:///app/renderer/index.html'),
+  );
+  it.each([
+    ['http://127.0.0.1:5173/settings', true],
+    ['blob:http://127.0.0.1:5173/7c1e', false],
+    ['about:blank', false],
+    ['data:text/html,x', false],
+    ['http://127.0.0.1:5174/', false],
+  ])('%s -> %s', (url, expected) => {
+    expect(allowed(url)).toBe(expected);
   });
 });

@@ -103,13 +103,18 @@ export interface MainWindowOptions {
   onClosed: () => void;
 }
 
+/** The main frame shows only trusted pages that come from a file or a server; never about:, blob: or data:. */
+export function mainWindowNavigation(isTrustedSender: IsTrustedSender): (url: string) => boolean {
+  return (url) => /^(https?|file):/i.test(url) && isTrustedSender(url);
+}
+
 export async function createWindow(options: MainWindowOptions, deps: WindowDeps): Promise<AppWindow> {
   const target = await deps.host.takeWindow();
   const window = await deps.host.adopt(target, {
     bridgeSource: options.bridgeSource,
     bindingName: options.bindingName,
     dispatch: options.dispatch,
-    allowNavigation: options.isTrustedSender,
+    allowNavigation: mainWindowNavigation(options.isTrustedSender),
     onWindowOpen: (url) => {
       if (url.startsWith('https://')) void deps.links.openExternal(url);
     },

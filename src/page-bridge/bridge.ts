@@ -96,6 +96,21 @@ export function installBridge(scope: Scope): void {
   }
   Object.defineProperty(scope, 'morvel', { value: Object.freeze(morvel), enumerable: true });
 
+  // A link or file dropped onto the window opens nothing; the page's own drop handlers still see it.
+  const refuseDrop = (event: Event) => event.preventDefault();
+  const target = scope as unknown as Partial<EventTarget>;
+  target.addEventListener?.('dragover', refuseDrop, true);
+  target.addEventListener?.('drop', refuseDrop, true);
+
+  // The host's guard sees only navigations that make a request: the top page never leaves for an address
+  // that makes none (about:, blob:, data:).
+  if (scope.top === scope) {
+    (scope.navigation as EventTarget | undefined)?.addEventListener('navigate', (event) => {
+      const { destination } = event as Event & { destination: { url: string } };
+      if (!/^(https?|file):/i.test(destination.url)) event.preventDefault();
+    });
+  }
+
   // The host marks the window visible when the page shows again (restore, un-cover).
   const doc = scope.document as Document | undefined;
   doc?.addEventListener('visibilitychange', () => {

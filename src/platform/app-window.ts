@@ -36,6 +36,8 @@ export class AppWindow {
   readonly #shownListeners: (() => void)[] = [];
   readonly #closedListeners: (() => void)[] = [];
   #mainFrameId = '';
+  /** The last address the top page was allowed to show; a refused one that got through goes back there. */
+  #home = '';
   #windowId = 0;
   #closed = false;
 
@@ -54,7 +56,16 @@ export class AppWindow {
     const s = this.#session;
     s.on('Page.frameNavigated', ({ frame }: { frame: FrameInfo }) => {
       this.#frames.set(frame.id, frame.url);
-      if (!frame.parentId) this.#mainFrameId = frame.id;
+      if (frame.parentId) return;
+      this.#mainFrameId = frame.id;
+      this.#topNavigated(frame.url, setup);
+    });
+    // Addresses that never reach the network (about:, blob:, data:) pass no request to refuse: stop them
+    // as they are asked for.
+    s.on('Page.frameRequestedNavigation', ({ frameId, url }: { frameId: string; url: string }) => {
+      if (frameId === this.#mainFrameId && !setup.allowNavigation(url)) {
+        s.send('Page.stopLoading').catch(() => {});
+      }
     });
     s.on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => {
       this.#frames.set(frameId, url);
@@ -103,6 +114,17 @@ export class AppWindow {
       steps.push(s.send('Page.addScriptToEvaluateOnNewDocument', { source: setup.bridgeSource }));
     }
     await Promise.all(steps);
+  }
+
+  /** The top page only ever shows an allowed address, and has no history to go back to. */
+  #topNavigated(url: string, setup: WindowSetup): void {
+    const s = this.#session;
+    if (setup.allowNavigation(url)) {
+      this.#home = url;
+      s.send('Page.resetNavigationHistory').catch(() => {});
+    } else if (this.#home) {
+      s.send('Page.navigate', { url: this.#home }).catch(() => {});
+    }
   }
 
   #fromPage(payload: unknown, contextId: number, dispatch: RequestDispatch): void {

@@ -118,6 +118,7 @@ export class DesktopHost {
   readonly #options: HostOptions;
   readonly #windows = new Map<string, AppWindow>();
   readonly #expected = new Map<string, (target: Target) => void>();
+  readonly #closing = new Set<string>();
   #serial = 0;
   #ending = false;
   #onDisconnected: (() => void)[] = [];
@@ -154,8 +155,43 @@ export class DesktopHost {
     const host = new DesktopHost(browser, options);
     // Expected before the permissions are set, so that the first window is never taken for a stranger.
     const first = host.#waitForMark(mark, async () => {});
-    await host.#denyPermissions();
+    await Promise.all([host.#denyPermissions(), host.#guardRequests()]);
     return { host, first: await first };
+  }
+
+  /**
+   * Every page load of the browser passes here first: a page the host did not open (a popup, however the
+   * page asked for it) is refused before its first request goes out. Downloads are refused outright.
+   */
+  async #guardRequests(): Promise<void> {
+    const root = await this.#root;
+    root.on('Fetch.requestPaused', (event) => void this.#vetLoad(root, event.requestId, event.frameId));
+    await Promise.all([
+      root.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+      root.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+    ]);
+  }
+
+  async #vetLoad(root: CDPSession, requestId: string, frameId: string): Promise<void> {
+    // A page's top frame has the page's own id; a frame inside a page has an id of no page.
+    const stranger =
+      !this.#windows.has(frameId) &&
+      (await root.send('Target.getTargets').then(
+        ({ targetInfos }) => targetInfos.some((info) => info.targetId === frameId && info.type === 'page'),
+        () => true,
+      ));
+    const answer = stranger
+      ? root.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+      : root.send('Fetch.continueRequest', { requestId });
+    await answer.catch(() => {});
+    if (stranger) this.#close(frameId, 'a page the launcher did not open');
+  }
+
+  #close(targetId: string, what: string): void {
+    if (this.#closing.has(targetId)) return;
+    this.#closing.add(targetId);
+    this.#options.log?.(`closing ${what}`);
+    void this.#quietly((root) => root.send('Target.closeTarget', { targetId }));
   }
 
   async #denyPermissions(): Promise<void> {
@@ -245,6 +281,11 @@ export class DesktopHost {
   #police(target: Target, settled = false): void {
     if (this.#ending) return;
     const url = target.url();
+    // A page opened by another page is a popup: closed at once, whatever its address.
+    if (target.type() === 'page' && target.opener() && !this.#windows.has(this.#targetId(target))) {
+      this.#close(this.#targetId(target), 'a page the launcher did not open');
+      return;
+    }
     if (!settled && target.type() === 'page' && (url === '' || url === 'about:blank')) {
       // Not yet told where it goes: decide once its address has settled.
       setTimeout(() => {
@@ -258,8 +299,7 @@ export class DesktopHost {
     const ours = this.#expected.has(url) || this.#windows.has(this.#targetId(target));
     const strangePage = target.type() === 'page' && !devtools && !ours;
     if (strangePage || (devtools && !this.#options.allowDevTools)) {
-      this.#options.log?.(`closing ${devtools ? 'developer tools' : 'a page the launcher did not open'}`);
-      void this.#quietly((root) => root.send('Target.closeTarget', { targetId: this.#targetId(target) }));
+      this.#close(this.#targetId(target), devtools ? 'developer tools' : 'a page the launcher did not open');
     }
   }
 
