@@ -35,7 +35,7 @@ export function standInCatalog(): StandInGame[] {
       shots: ['shots/test-game-1.svg', 'shots/test-game-2.svg', 'shots/test-game-3.svg'],
       description:
         'Two teams, red and blue, race to the top. Gifts spawn helpers for a team; a boost speeds everyone up.',
-      latest: { version: '1.0.0', publishedAt: '2026-11-20T10:00:00Z', size: 0 },
+      latest: { version: '1.0.0', publishedAt: '2026-11-20T10:00:00Z', size: 143_360 },
       requirements: {
         os: 'Windows 10 64-bit',
         cpu: 'Intel Core i5 or AMD Ryzen 5',
@@ -51,7 +51,7 @@ export function standInCatalog(): StandInGame[] {
       cover: 'covers/test-web-game.svg',
       shots: ['shots/test-web-game-1.svg'],
       description: 'The test game in a browser window of its own.',
-      latest: { version: '1.0.0', publishedAt: '2026-12-02T10:00:00Z', size: 0 },
+      latest: { version: '1.0.0', publishedAt: '2026-12-02T10:00:00Z', size: 12_288 },
       requirements: { os: 'Windows 10 64-bit', browser: 'Microsoft Edge' },
     },
     {
