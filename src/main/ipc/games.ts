@@ -127,18 +127,17 @@ export function registerGamesIpc(handle: Handle, deps: GamesIpcDeps): void {
     if (layout) session.pushHudLayout(gameId, layout);
   }
 
-  /** Sends one change to the API; after a success runs its follow-up before answering. */
+  /** Sends one change to the API; after a success runs its follow-up before answering. A reset answers null. */
   async function change(
     answer: Promise<BridgeResult<unknown>>,
     then: () => Promise<void>,
-    data: (result: unknown) => unknown,
+    reset = false,
   ): Promise<BridgeResult<unknown>> {
     const result = await answer;
     if (!result.ok) return result;
     await then();
-    return okResult(data(result.data));
+    return reset ? okResult(null) : result;
   }
-  const nothing = () => null;
 
   // Catalogue, games on disk, jobs.
   handle(IPC.gamesCatalog, () => api.getCached('/games'));
@@ -201,52 +200,44 @@ export function registerGamesIpc(handle: Handle, deps: GamesIpcDeps): void {
   });
   perGame(IPC.gamesSaveMapping, (gameId, rules) => {
     if (!Array.isArray(rules)) return invalid;
-    return change(
-      api.request('PUT', apiPath`/games/${gameId}/mapping`, { rules }),
-      () => runtime.coordinator.reload(gameId),
-      (data) => data,
+    return change(api.request('PUT', apiPath`/games/${gameId}/mapping`, { rules }), () =>
+      runtime.coordinator.reload(gameId),
     );
   });
   perGame(IPC.gamesResetMapping, (gameId) =>
     change(
       api.request('DELETE', apiPath`/games/${gameId}/mapping`),
       () => runtime.coordinator.reload(gameId),
-      nothing,
+      true,
     ),
   );
   perGame(IPC.gamesSaveSettings, (gameId, raw) => {
     const values = settingValues(raw);
     if (!values) return invalid;
-    return change(
-      api.request('PUT', apiPath`/games/${gameId}/settings`, { values }),
-      () => pushSettings(gameId),
-      (data) => data,
+    return change(api.request('PUT', apiPath`/games/${gameId}/settings`, { values }), () =>
+      pushSettings(gameId),
     );
   });
   perGame(IPC.gamesResetSettings, (gameId) =>
-    change(api.request('DELETE', apiPath`/games/${gameId}/settings`), () => pushSettings(gameId), nothing),
+    change(api.request('DELETE', apiPath`/games/${gameId}/settings`), () => pushSettings(gameId), true),
   );
   perGame(IPC.gamesSaveHud, (gameId, layout) => {
     if (typeof layout !== 'object' || layout === null) return invalid;
-    return change(
-      api.request('PUT', apiPath`/games/${gameId}/hud`, { layout }),
-      () => pushHudLayout(gameId),
-      (data) => data,
-    );
+    return change(api.request('PUT', apiPath`/games/${gameId}/hud`, { layout }), () => pushHudLayout(gameId));
   });
   perGame(IPC.gamesResetHud, (gameId) =>
-    change(api.request('DELETE', apiPath`/games/${gameId}/hud`), () => pushHudLayout(gameId), nothing),
+    change(api.request('DELETE', apiPath`/games/${gameId}/hud`), () => pushHudLayout(gameId), true),
   );
 
   // Own sound files; the store's refusals (a bad file, or a game id it cannot keep files for) are answers.
   async function ownFiles(
     gameId: string,
-    change: () => Record<string, string>,
+    edit: () => Record<string, string>,
     push: boolean,
   ): Promise<BridgeResult<unknown>> {
     let list: Record<string, string>;
     try {
-      list = change();
+      list = edit();
     } catch (error) {
       if (error instanceof SettingFileError) return failResult(error.code, error.message);
       throw error;
