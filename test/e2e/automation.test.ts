@@ -108,8 +108,11 @@ describe('the test panel', () => {
     expect(actions.map((a) => [a.actionId, a.teamId])).toEqual(Array(3).fill(['spawn', 'red']));
     const sent = await fetch(actions[0].sender.avatarUrl);
     expect(Buffer.from(await sent.arrayBuffer()).toString('base64')).toBe(picture!.preview.split(',')[1]);
-    // Test events stay out of the LIVE feed.
+    // Test events stay out of the LIVE feed and the statistics.
     expect(r.live.view().recent).toEqual([]);
+    const sessionId = r.session.state().liveSessionId!;
+    await r.telemetry.stop();
+    expect([...(r.standIn.state.telemetry.events.get(sessionId)?.values() ?? [])]).toEqual([]);
   });
 });
 
