@@ -105,6 +105,8 @@ export async function startGameRoad(options: GameRoadOptions = {}): Promise<Game
     overrides: {
       tiktok: options.tiktok ?? offline,
       developmentKeys: releases.trustedKeys,
+      // Roads run beside the launcher and each other: the overlay pages get a port of the system's choice.
+      overlayPort: 0,
       ...(options.pipeline ? { pipeline: options.pipeline } : {}),
       ...(options.gameEnv ? { gameEnv: options.gameEnv } : {}),
       ...(options.connectTimeoutMs ? { connectTimeoutMs: options.connectTimeoutMs } : {}),

@@ -1,0 +1,268 @@
+// The overlay pages in headless Chromium, loaded from the launcher's own runtime as the streaming
+// program loads them: config, alerts, reactions and leader boards come from the mock LIVE through the
+// pipeline and the event bus, entries from the overlay test request; media play with byte ranges.
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildLeaders } from '../../scripts/build-leaders.mjs';
+import type { Handler } from '../../src/main/ipc/common';
+import { registerOverlayIpc } from '../../src/main/ipc/overlay';
+import { MOCK_CONNECT_DELAY_MS } from '../../src/main/live/mock-live-provider';
+import { buildRuntime, type Runtime } from '../../src/main/runtime';
+import { makeUiBroadcast } from '../../src/main/ui-broadcast';
+import { unavailableProtection } from '../../src/platform/data-protection';
+import { FakeOsAdapters } from '../../src/platform/os-adapters';
+import { IPC } from '../../src/shared/ipc';
+import type { OverlaySettingsInput, OverlayView } from '../../src/shared/overlay';
+import { until } from './until';
+
+const ROOT = join(import.meta.dirname, '../..');
+const SHOTS = join(ROOT, '.tmp', 'overlay-pages');
+
+let dir: string;
+let runtime: Runtime;
+let browser: Browser;
+let base: string;
+let token: string;
+const os = new FakeOsAdapters();
+const handlers = new Map<string, Handler>();
+const ask = async <T>(channel: string, ...args: unknown[]) =>
+  (await handlers.get(channel)?.(...args)) as { ok: boolean; data: T; code?: string };
+
+async function open(path: string, size = { width: 540, height: 960 }) {
+  const page = await browser.newPage();
+  await page.setViewport(size);
+  const media: { url: string; status: number; range: string | undefined }[] = [];
+  page.on('response', (response) => {
+    if (response.url().includes('/v/')) {
+      media.push({
+        url: response.url(),
+        status: response.status(),
+        range: response.request().headers().range,
+      });
+    }
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(`${base}${path}`, { waitUntil: 'load' });
+  return { page, media, errors };
+}
+
+const texts = (page: Page, selector: string) =>
+  page.$$eval(selector, (nodes) => nodes.map((node) => node.textContent ?? ''));
+
+/** A short WebM clip recorded from a canvas by the browser itself. */
+async function recordClip(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 90;
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (e) => parts.push(e.data);
+    const stopped = new Promise((resolve) => {
+      recorder.onstop = resolve;
+    });
+    recorder.start();
+    for (let i = 0; i < 30; i++) {
+      g.fillStyle = `hsl(${i * 12}, 80%, 50%)`;
+      g.fillRect(0, 0, 160, 90);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+function raw(path: string, method = 'GET', host = new URL(base).host): Promise<number> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: url.port, path, method, headers: { host } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'overlay-pages-'));
+  const resources = join(dir, 'resources');
+  mkdirSync(resources);
+  symlinkSync(join(ROOT, 'resources', 'tiktok-gifts'), join(resources, 'tiktok-gifts'));
+  cpSync(join(ROOT, 'resources', 'overlay'), join(resources, 'overlay'), { recursive: true });
+  await buildLeaders(join(resources, 'overlay', 'a'));
+  mkdirSync(SHOTS, { recursive: true });
+  runtime = buildRuntime({
+    config: {
+      packaged: false,
+      apiUrl: 'http://127.0.0.1:9',
+      updateUrl: null,
+      gamesDir: join(dir, 'games'),
+      devRendererUrl: null,
+      allowDevKeys: true,
+    },
+    userData: join(dir, 'user'),
+    resourcesPath: resources,
+    appVersion: '0.6.50',
+    env: {},
+    protection: unavailableProtection,
+    mainLog: () => {},
+    ui: makeUiBroadcast(() => {}),
+    languages: () => ['en'],
+    flash: () => {},
+    square: async () => undefined,
+    overrides: { overlayPort: 0 },
+  });
+  registerOverlayIpc((channel, handler) => handlers.set(channel, handler), {
+    overlay: runtime.overlay,
+    dialog: os.fileDialog,
+    clipboard: os.clipboard,
+  });
+  await until('the overlay pages', () => runtime.overlay.view().urls);
+  base = new URL(runtime.overlay.view().urls?.studio ?? '').origin;
+  token = JSON.parse(readFileSync(join(dir, 'user', 'overlay.json'), 'utf8')).token;
+  browser = await puppeteer.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    userDataDir: join(dir, 'profile'),
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  const connecting = runtime.live.connect('trial', 'mock');
+  await new Promise((resolve) => setTimeout(resolve, MOCK_CONNECT_DELAY_MS));
+  await connecting;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await runtime?.shutdownActivity('launcher closing').catch(() => {});
+  await runtime?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('overlay pages from the running launcher', () => {
+  it('refuses other hosts, methods and paths', async () => {
+    expect(await raw('/overlays/studio', 'GET', `evil.example:${new URL(base).port}`)).toBe(403);
+    expect(await raw('/overlays/studio', 'POST')).toBe(405);
+    expect(await raw('/overlays/goal')).toBe(404);
+    expect(await raw(`/o/${'0'.repeat(32)}/studio`)).toBe(404);
+  });
+
+  it('draws a gift alert and a reaction video from the mock LIVE on the alert page', async () => {
+    const picked = join(dir, 'picked');
+    mkdirSync(picked, { recursive: true });
+    const { page, media, errors } = await open('/overlays/alert');
+    const clip = await recordClip(page);
+    writeFileSync(join(picked, 'clip.webm'), clip);
+    const rose = runtime.giftCatalog.list().find((g) => g.name === 'Rose');
+    const settings = structuredClone(runtime.overlay.settings()) as OverlaySettingsInput;
+    settings.alertMinCoins = 1;
+    settings.reactions.rules = [
+      {
+        id: 'r1',
+        on: true,
+        giftId: '',
+        giftName: '',
+        minCoins: 500,
+        maxCoins: 1000,
+        kind: 'video',
+        files: [],
+        videoSec: 0,
+      },
+    ];
+    expect((await ask(IPC.overlaySave, settings)).ok).toBe(true);
+    os.picks = [[join(picked, 'clip.webm')]];
+    const added = await ask<OverlayView>(IPC.overlayPickReactionFiles, 'r1');
+    expect(added.data.reactions.rules[0]?.files).toHaveLength(1);
+    await page.reload({ waitUntil: 'load' });
+
+    runtime.live.mock.simulate({ kind: 'gift', giftId: rose?.giftId ?? '', quantity: 3 });
+    await page.waitForSelector('.card.alert', { timeout: 10_000 });
+    expect(await texts(page, '.card.alert .what')).toEqual(['sent Rose ×3']);
+    expect(
+      await page.$eval('.card.alert img.gift', (img) => (img as HTMLImageElement).naturalWidth > 0),
+    ).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'alert.png') });
+
+    const pricey = runtime.giftCatalog.list().find((g) => g.coins >= 500 && g.coins <= 1000 && !g.streakable);
+    runtime.live.mock.simulate({ kind: 'gift', giftId: pricey?.giftId ?? '' });
+    await page.waitForSelector('.media video', { timeout: 10_000 });
+    await page.waitForFunction(
+      () => (document.querySelector('.media video') as HTMLVideoElement | null)?.readyState! >= 2,
+      {
+        timeout: 10_000,
+      },
+    );
+    await page.screenshot({ path: join(SHOTS, 'reaction.png') });
+    expect(
+      media.some(
+        (m) =>
+          m.status === 206 && m.range?.startsWith('bytes=') && /\/v\/react-r1-[0-9a-f]{8}\.webm$/.test(m.url),
+      ),
+    ).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('plays a VIP entry video and draws a fan strip on the entry page, both sent by the overlay test', async () => {
+    const settings = structuredClone(runtime.overlay.settings()) as OverlaySettingsInput;
+    settings.vips = [{ username: 'star', template: 'royal', video: '', videoSec: 0 }];
+    await ask(IPC.overlaySave, settings);
+    os.picks = [[join(dir, 'picked', 'clip.webm')]];
+    expect((await ask<OverlayView>(IPC.overlayPickVideo, 'star')).data.vips[0]?.video).toBe('star.webm');
+    const { page, media } = await open('/overlays/vip-916');
+    await until('the entry page', () => runtime.overlay.view().pages.vip === 1);
+    expect(await ask(IPC.overlayTest, 'fan', '@Viewer_<b>B</b>')).toEqual({ ok: true, data: { pages: 1 } });
+    await page.waitForSelector('.card.entry.pill .name', { timeout: 10_000 });
+    expect(await texts(page, '.card.entry .name')).toEqual(['@viewer_<b>b</b>']);
+    await page.screenshot({ path: join(SHOTS, 'entry-fan.png') });
+    await page.waitForSelector('.card.entry', { hidden: true, timeout: 10_000 });
+    await ask(IPC.overlayTest, 'vip', 'star');
+    await page.waitForFunction(
+      () => (document.querySelector('.media video') as HTMLVideoElement | null)?.readyState! >= 2,
+      {
+        timeout: 10_000,
+      },
+    );
+    expect(media.some((m) => m.url.endsWith('/v/star.webm') && m.status === 206)).toBe(true);
+    await page.close();
+  });
+
+  it('draws the leader boards on the older link form, in the wide shape', async () => {
+    const settings = structuredClone(runtime.overlay.settings()) as OverlaySettingsInput;
+    settings.studio.on.leaders = true;
+    await ask(IPC.overlaySave, settings);
+    const { page, errors } = await open(`/o/${token}/leaders-169`, { width: 960, height: 540 });
+    await until('the leaders page', () => runtime.overlay.view().pages.leaders === 1);
+    runtime.live.mock.simulate({ kind: 'like', quantity: 40 });
+    await page.waitForFunction(() => document.querySelector('.leaders-widget .mlb') !== null, {
+      timeout: 10_000,
+    });
+    await page.waitForFunction(() => /\d/.test(document.querySelector('.leaders-place')?.textContent ?? ''), {
+      timeout: 10_000,
+    });
+    const html = await page.content();
+    expect(html).toContain('leaders-place');
+    await page.screenshot({ path: join(SHOTS, 'leaders-169.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
