@@ -206,7 +206,7 @@ describe('overlay pages from the running launcher', () => {
     runtime.live.mock.simulate({ kind: 'gift', giftId: pricey?.giftId ?? '' });
     await page.waitForSelector('.media video', { timeout: 10_000 });
     await page.waitForFunction(
-      () => (document.querySelector('.media video') as HTMLVideoElement | null)?.readyState! >= 2,
+      () => ((document.querySelector('.media video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2,
       {
         timeout: 10_000,
       },
@@ -237,7 +237,7 @@ describe('overlay pages from the running launcher', () => {
     await page.waitForSelector('.card.entry', { hidden: true, timeout: 10_000 });
     await ask(IPC.overlayTest, 'vip', 'star');
     await page.waitForFunction(
-      () => (document.querySelector('.media video') as HTMLVideoElement | null)?.readyState! >= 2,
+      () => ((document.querySelector('.media video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2,
       {
         timeout: 10_000,
       },
