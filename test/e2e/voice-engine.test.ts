@@ -132,6 +132,24 @@ describe('voice engine client', () => {
     if (ended) await until('engine gone', () => !alive(startOf(standIn)?.pid));
   });
 
+  it('is an error when the interpreter cannot run', async () => {
+    const dir = path.join(root, 'no-exec');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'python'), 'not a program');
+    writeFileSync(path.join(dir, 'engine.py'), '');
+    const file = path.join(dir, 'voice-engine.json');
+    writeFileSync(file, JSON.stringify({ python: 'python', script: 'engine.py', voices: 'voices' }));
+    const engine = new VoiceEngine({
+      config: readEngineConfig(file),
+      logFile: path.join(dir, 'log'),
+      log: () => {},
+    });
+    engines.push(engine);
+    const result = await engine.ensure('');
+    expect(result).toMatchObject({ ok: false, message: expect.stringMatching(/^stopped \(spawn .+\)$/) });
+    expect(engine.status).toBe('error');
+  });
+
   it('is an error, not a start for ever, when no usable sample is left after ready', async () => {
     const empty = path.join(root, 'empty-voices');
     mkdirSync(path.join(empty, 'only-meta'), { recursive: true });

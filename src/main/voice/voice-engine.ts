@@ -278,7 +278,12 @@ export class VoiceEngine {
     } catch (error) {
       throw this.fail(textOf(error));
     }
-    const child = this.launch(config, port);
+    let child: ChildProcess;
+    try {
+      child = this.launch(config, port);
+    } catch (error) {
+      throw this.fail(`stopped (${textOf(error)})`);
+    }
     const deadline = this.now() + this.limits.readyTimeoutMs;
     for (;;) {
       if (this.child !== child) throw new EngineFailure(this.error || 'voice engine stopped');
