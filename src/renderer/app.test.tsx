@@ -18,9 +18,9 @@ function host(): FakeHost {
 }
 
 /** The frame is up with the app-wide state read and subscribed (the visibility report comes last). */
-async function frameReady(h: FakeHost) {
+async function frameReady(h: FakeHost, signIns = 1) {
   await screen.findByRole('navigation', { name: 'Main' });
-  await waitFor(() => expect(h.calls(IPC.uiVisibility)).toHaveLength(1));
+  await waitFor(() => expect(h.calls(IPC.uiVisibility)).toHaveLength(signIns));
 }
 
 const rail = (name: string) => screen.getByRole('button', { name });
@@ -53,6 +53,17 @@ describe('sign-in gate', () => {
     // Pushed views after the sign-out reach nobody and throw nothing.
     act(() => h.emit(IPC.sessionEvent, { status: 'stopping' }));
     expect(screen.queryByText('Stopping…')).toBeNull();
+
+    // A new sign-in starts at home and reads every shared view again.
+    h.answer(IPC.authLogin, { ok: true, data: SIGNED_IN });
+    fireEvent.change(screen.getByLabelText('Email'), { target: { value: 'a@b.c' } });
+    fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'pw' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    await frameReady(h, 2);
+    expect(crumb()).toBe('/ Home');
+    expect(screen.queryByText('Game running')).toBeNull();
+    for (const channel of [IPC.sessionState, IPC.liveState, IPC.pipelineState, IPC.updateState])
+      expect(h.calls(channel)).toHaveLength(2);
   });
 
   it('a rejected logout asks auth.state again and adopts it; a good one shows sign-in without notice', async () => {

@@ -1,0 +1,128 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { answerIdle, fakeHost } from '../data/fake-host';
+import { createNavigation } from './navigation';
+import type { AppRoute, RouteProps } from './rail-items';
+import { AppRouter } from './router';
+
+// Route screens that open games and settings the way the real ones do, and keep a state of their own.
+vi.mock('./rail-items', async (original) => {
+  const real = await original<typeof import('./rail-items')>();
+  const Opener = ({ route, onOpenGame, onSettings }: RouteProps) => {
+    const [count, setCount] = useState(0);
+    return (
+      <div>
+        <p>screen {route}</p>
+        <button type="button" onClick={() => onOpenGame('g1')}>
+          open g1
+        </button>
+        <button type="button" onClick={() => onSettings('g1')}>
+          settings g1
+        </button>
+        <button type="button" onClick={() => setCount(count + 1)}>
+          clicked {count}
+        </button>
+      </div>
+    );
+  };
+  const screens = Object.fromEntries(Object.keys(real.ROUTE_SCREENS).map((id) => [id, Opener]));
+  return {
+    ...real,
+    ROUTE_SCREENS: screens,
+    useGames: () => ({ catalog: [{ id: 'g1', name: 'Game One' }] }),
+  };
+});
+
+afterEach(cleanup);
+
+const ME = { account: { displayName: '   ' } };
+const crumb = () => document.querySelector('header b')?.textContent;
+const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+function show() {
+  answerIdle(fakeHost());
+  render(<AppRouter me={ME} onSignOut={() => {}} />);
+}
+
+describe('router', () => {
+  it('opening a game from the library shows its detail under the catalogue; Back leads to the catalogue', () => {
+    show();
+    click('My games');
+    click('open g1');
+    expect(crumb()).toBe('/ Catalog');
+    expect(screen.getByRole('button', { name: 'Catalog' }).getAttribute('aria-current')).toBe('page');
+    expect(screen.getByRole('heading', { name: 'g1' })).toBeTruthy();
+    click('Back');
+    expect(screen.getByText('screen catalog')).toBeTruthy();
+  });
+
+  it('settings from the library keep the route and are named from the catalogue; from a detail they return to it', () => {
+    show();
+    click('My games');
+    click('settings g1');
+    expect(crumb()).toBe('/ My games');
+    expect(screen.getByRole('heading', { name: 'Game One' })).toBeTruthy();
+    click('Back');
+    expect(screen.getByText('screen library')).toBeTruthy();
+  });
+
+  it('the current rail item closes an open detail; with nothing open the screen keeps its state', () => {
+    show();
+    click('clicked 0');
+    click('Home');
+    expect(screen.getByRole('button', { name: 'clicked 1' })).toBeTruthy();
+    click('Catalog');
+    click('open g1');
+    click('Catalog');
+    expect(screen.getByText('screen catalog')).toBeTruthy();
+  });
+
+  it('the avatar of a name of spaces is "?"', () => {
+    show();
+    expect(screen.getByText('?')).toBeTruthy();
+  });
+});
+
+describe('navigation store', () => {
+  type Step = ['go', AppRoute] | ['openGame' | 'openSettings', string] | ['closeGame' | 'closeSettings'];
+  it.each<[string, Step[], object]>([
+    ['open from home', [['openGame', 'g']], { route: 'catalog', openGame: 'g', settingsGame: null }],
+    [
+      'settings keep the place',
+      [
+        ['go', 'library'],
+        ['openSettings', 'g'],
+      ],
+      { route: 'library', settingsGame: 'g' },
+    ],
+    [
+      'settings over a detail',
+      [['openGame', 'g'], ['openSettings', 'g'], ['closeSettings']],
+      { openGame: 'g' },
+    ],
+    [
+      'go closes both',
+      [
+        ['openGame', 'g'],
+        ['openSettings', 'g'],
+        ['go', 'catalog'],
+      ],
+      { openGame: null, settingsGame: null },
+    ],
+    ['unknown ids pass through', [['go', 'nowhere' as AppRoute]], { route: 'nowhere' }],
+  ])('%s', (_name, steps, expected) => {
+    const navigation = createNavigation();
+    for (const [step, arg] of steps) (navigation[step] as (value?: string) => void)(arg);
+    expect(navigation.current()).toMatchObject(expected);
+  });
+
+  it('tells its listeners only of real moves', () => {
+    const navigation = createNavigation();
+    const heard = vi.fn();
+    navigation.subscribe(heard);
+    navigation.go('home');
+    navigation.go('stats');
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+});
