@@ -12,12 +12,14 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { build } from 'esbuild';
+import { runLauncher } from '../../src/main/launcher';
 import { BINDING_NAME } from '../../src/page-bridge/protocol';
 import type { AppWindow } from '../../src/platform/app-window';
 import { DesktopHost } from '../../src/platform/browser-host';
 import { findBrowser } from '../../src/platform/find-browser';
+import { FakeOsAdapters } from '../../src/platform/os-adapters';
 import { answerIdle, FakeIpc } from '../../src/renderer/data/fake-host';
-import { ROOT } from './shell-harness';
+import { MAIN_DIR, ROOT } from './shell-harness';
 import { until } from './until';
 
 export const SHOTS = join(ROOT, '.tmp', 'window-shots');
@@ -58,6 +60,8 @@ export interface WindowUnderTest {
   reload(): Promise<void>;
   /** Writes a PNG of the viewport under .tmp/window-shots and gives its path. */
   shot(name: string): Promise<string>;
+  /** The families Chromium actually drew the element's text with. */
+  fonts(selector: string): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -204,6 +208,14 @@ export async function driveWindow(
         windowsVirtualKeyCode: code,
       });
     },
+    async fonts(selector) {
+      await s.send('DOM.enable');
+      await s.send('CSS.enable');
+      const { root } = await s.send('DOM.getDocument', { depth: 0 });
+      const { nodeId } = await s.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts } = await s.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((font) => font.familyName);
+    },
     resize: (width, height) => metrics(width, height).then(() => undefined),
     async reload() {
       const before = loads;
@@ -283,4 +295,31 @@ export async function startWindowHarness() {
       await rm(work, { recursive: true, force: true, maxRetries: 3 });
     },
   };
+}
+
+/** The real launcher (main process in this process, stores under `configHome`) with the bundled page. */
+export async function startLauncherWindow(options: { pageDir: string; configHome: string; apiUrl: string }) {
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    XDG_CONFIG_HOME: options.configHome,
+    MORVEL_API_URL: options.apiUrl,
+    // Google's page is fetched by the launcher itself instead of a system browser.
+    MORVEL_E2E_BROWSER: 'fetch',
+  };
+  delete env.MORVEL_RENDERER_URL;
+  const os = new FakeOsAdapters();
+  const running = await runLauncher({
+    mainDir: MAIN_DIR,
+    rendererDir: options.pageDir,
+    env,
+    os,
+    packaged: false,
+    installHandlers: false,
+    exit: () => {},
+    log: () => {},
+  });
+  if (!running) throw new Error('the launcher did not start');
+  const driven = await driveWindow(running.launcher.mainWindow, { width: 1440, height: 900 });
+  await driven.waitFor('document.readyState === "complete" && document.getElementById("root")');
+  return { ...driven, running, os, quit: () => running.quit() };
 }

@@ -18,17 +18,6 @@ afterAll(async () => {
 const ME = { account: { id: 'a1', email: 'demo@morvel.test', displayName: 'Demo Streamer' } };
 const SIGNED_IN = { signedIn: true, me: ME };
 
-/** The families Chromium actually drew the element's text with. */
-async function fontsOf(w: WindowUnderTest, selector: string): Promise<string[]> {
-  const s = w.window.session;
-  await s.send('DOM.enable');
-  await s.send('CSS.enable');
-  const { root } = await s.send('DOM.getDocument', { depth: 0 });
-  const { nodeId } = await s.send('DOM.querySelector', { nodeId: root.nodeId, selector });
-  const { fonts } = await s.send('CSS.getPlatformFontsForNode', { nodeId });
-  return fonts.map((font) => font.familyName);
-}
-
 async function signInByPassword(w: WindowUnderTest) {
   await w.type('input[type="email"]', '  demo@morvel.test ');
   await w.type('input[type="password"]', 'pw');
@@ -49,8 +38,8 @@ describe('window in Chromium', () => {
     await w.shot('sign-in-en-1280');
     await signInByPassword(w);
     expect(w.ipc.calls(IPC.authLogin)).toEqual([['demo@morvel.test', 'pw']]);
-    expect(await fontsOf(w, 'header b')).toEqual([expect.stringMatching(/^Montserrat/)]);
-    expect(await fontsOf(w, 'main h3')).toEqual([expect.stringMatching(/^Montserrat/)]);
+    expect(await w.fonts('header b')).toEqual([expect.stringMatching(/^Montserrat/)]);
+    expect(await w.fonts('main h3')).toEqual([expect.stringMatching(/^Montserrat/)]);
     w.ipc.emit(IPC.liveEvent, {
       full: true,
       status: 'connected',
@@ -75,8 +64,8 @@ describe('window in Chromium', () => {
       'document.documentElement.lang === "ru" && document.querySelector("form h2").textContent',
     );
     expect(await w.evaluate('document.querySelector("input[type=email]").value')).toBe('typed@x.y');
-    expect(await fontsOf(w, 'form h2')).toEqual([expect.stringMatching(/^Montserrat/)]);
-    expect(await fontsOf(w, 'form p')).toEqual([expect.stringMatching(/^Inter/)]);
+    expect(await w.fonts('form h2')).toEqual([expect.stringMatching(/^Montserrat/)]);
+    expect(await w.fonts('form p')).toEqual([expect.stringMatching(/^Inter/)]);
     await w.shot('sign-in-ru-1440');
     await w.reload();
     expect(await w.evaluate('document.documentElement.lang')).toBe('ru');
@@ -84,7 +73,7 @@ describe('window in Chromium', () => {
     await w.click('button[lang="az"]');
     await w.waitFor('document.documentElement.lang === "az"');
     // "Azərbaycanca" carries ə, a letter of the extended Latin set.
-    expect(await fontsOf(w, 'button[lang="az"]')).toEqual([expect.stringMatching(/^Inter/)]);
+    expect(await w.fonts('button[lang="az"]')).toEqual([expect.stringMatching(/^Inter/)]);
     w.ipc.answer(IPC.authState, SIGNED_IN);
     await w.click('button[lang="ru"]');
     await w.reload();

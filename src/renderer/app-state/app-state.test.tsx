@@ -1,0 +1,48 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import { IPC } from '../../shared/ipc';
+import { answerIdle, fakeHost } from '../data/fake-host';
+import { AppStateProvider, useLive, useUpdate } from './app-state';
+
+afterEach(cleanup);
+
+function Reader() {
+  const live = useLive();
+  const update = useUpdate();
+  return (
+    <p>
+      {update.status}{' '}
+      {live ? live.recent.map((event) => (event as unknown as { seq: number }).seq).join(',') : 'none'}
+    </p>
+  );
+}
+
+const visibility = (state: 'visible' | 'hidden') => {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+};
+
+it('holds whole LIVE views merged from deltas, and reports each visibility change once', async () => {
+  const h = answerIdle(fakeHost());
+  const live = h.defer(IPC.liveState);
+  render(
+    <AppStateProvider>
+      <Reader />
+    </AppStateProvider>,
+  );
+  expect(screen.getByText('idle none')).toBeTruthy();
+  await live.asked;
+  live.resolve({ full: true, status: 'connected', counts: {}, recent: [{ seq: 2 }, { seq: 1 }] });
+  await screen.findByText('idle 2,1');
+  act(() => h.emit(IPC.liveEvent, { full: false, status: 'connected', counts: {}, recent: [{ seq: 3 }] }));
+  await screen.findByText('idle 3,2,1');
+
+  visibility('hidden');
+  visibility('visible');
+  await act(() => Promise.resolve());
+  expect(h.calls(IPC.uiVisibility)).toEqual([[true], [false], [true]]);
+  cleanup();
+  visibility('hidden');
+  expect(h.calls(IPC.uiVisibility)).toHaveLength(3);
+  visibility('visible');
+});
