@@ -3,6 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { type RunningLauncher, runLauncher } from '../src/main/launcher';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './api/routes/account';
+import { startApiStandIn } from './api/server';
 import { runDemoRoad } from './demo-road';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -36,9 +38,13 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   // Until the screens can install and play games, the road of one gift runs here first.
   console.log('The road of one gift:');
   await runDemoRoad((line) => console.log(`  ${line}`));
-  const running = await startDemoLauncher();
+  // The launcher talks to a stand-in of the maker's API, which lives as long as the demo.
+  const standIn = await startApiStandIn();
+  const running = await startDemoLauncher({ ...process.env, MORVEL_API_URL: standIn.url });
   if (running) {
-    console.log('MORVEL GAMES runs; close its window or press Ctrl+C to quit.');
+    console.log(`MORVEL GAMES runs against the API stand-in on ${standIn.url}.`);
+    console.log(`Sign in with ${DEMO_EMAIL} and the password ${DEMO_PASSWORD} (or with Google).`);
+    console.log('Close its window or press Ctrl+C to quit.');
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void running.quit());
-  }
+  } else await standIn.close();
 }
