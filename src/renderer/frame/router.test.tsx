@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answerIdle, fakeHost } from '../data/fake-host';
 import { createNavigation } from './navigation';
-import type { AppRoute, RouteProps } from './rail-items';
+import type { AppRoute, GameScreenProps, RouteProps } from './rail-items';
 import { AppRouter } from './router';
 
 // Route screens that open games and settings the way the real ones do, and keep a state of their own.
@@ -26,10 +26,20 @@ vi.mock('./rail-items', async (original) => {
       </div>
     );
   };
+  const Game = ({ gameId, name, onBack }: GameScreenProps) => (
+    <div>
+      <h1>{name ?? gameId}</h1>
+      <button type="button" onClick={onBack}>
+        Back
+      </button>
+    </div>
+  );
   const screens = Object.fromEntries(Object.keys(real.ROUTE_SCREENS).map((id) => [id, Opener]));
   return {
     ...real,
     ROUTE_SCREENS: screens,
+    GameDetailScreen: Game,
+    GameSettingsScreen: Game,
     useGames: () => ({ catalog: [{ id: 'g1', name: 'Game One' }] }),
   };
 });
