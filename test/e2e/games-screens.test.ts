@@ -164,6 +164,10 @@ describe('games screens on the real launcher', () => {
       Number(await w.evaluate(`document.querySelector('${HERO} [role=progressbar]').ariaValueNow`)),
     ).toBe(midway);
 
+    await w.click('button[aria-label="Downloads"]');
+    await until('the paused card', async () => (await text(HERO)).includes('Resume download'));
+    await w.click('button[aria-label="Catalog"]');
+    await press('Test Game details');
     api.state.content.clearFaults();
     await press('Resume download', HERO);
     await installedFact('1.0.0');

@@ -25,7 +25,7 @@ export interface CatalogState {
 
 export const PICTURES_PREFIX = '/pictures';
 
-export function standInCatalog(): StandInGame[] {
+function standInCatalog(): StandInGame[] {
   return [
     {
       id: 'test-game',

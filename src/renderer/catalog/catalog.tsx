@@ -17,6 +17,7 @@ export function CatalogScreen({ games, onOpen }: { games: GamesState; onOpen: (g
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<SortChoice>('name');
   const { catalog, catalogError } = games;
+  const refreshLocal = () => void games.refreshLocal();
 
   const typed = search.trim();
   const query = typed.toLowerCase();
@@ -64,8 +65,8 @@ export function CatalogScreen({ games, onOpen }: { games: GamesState; onOpen: (g
             key={entry.id}
             entry={entry}
             status={games.statusOf(entry.id)}
-            games={games}
             onOpen={onOpen}
+            onChanged={refreshLocal}
           />
         ))}
         {coming.map((game) => (

@@ -1,5 +1,4 @@
 import type { CatalogEntry } from '../../shared/games';
-import type { GamesState } from '../data/games';
 import { GameActionArea } from '../games/game-action-area';
 import { GameCover } from '../games/game-cover';
 import { engineLabel, type GameStatus } from '../games/game-status';
@@ -10,13 +9,14 @@ import styles from './catalog.module.css';
 export function GameCard({
   entry,
   status,
-  games,
   onOpen,
+  onChanged,
 }: {
   entry: CatalogEntry;
   status: GameStatus;
-  games: Pick<GamesState, 'refreshLocal'>;
   onOpen: (gameId: string) => void;
+  /** Reads the local games again after a discard. */
+  onChanged: () => void;
 }) {
   const meta = [engineLabel(entry.engine), entry.latest ? formatBytes(entry.latest.size) : '']
     .filter((part) => part !== '')
@@ -34,13 +34,7 @@ export function GameCard({
       </button>
       <h3 className={styles.name}>{entry.name}</h3>
       <p className={styles.meta}>{meta}</p>
-      <GameActionArea
-        compact
-        gameId={entry.id}
-        name={entry.name}
-        status={status}
-        onChanged={() => void games.refreshLocal()}
-      />
+      <GameActionArea compact gameId={entry.id} name={entry.name} status={status} onChanged={onChanged} />
     </article>
   );
 }

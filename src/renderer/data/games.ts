@@ -28,8 +28,6 @@ export const rollback = (gameId: string) =>
     games().rollback(gameId),
   );
 
-export type { BridgeResult };
-
 /** The catalogue, the games on disk and the install jobs, with each game's status derived from them. */
 export interface GamesState {
   /** Null until the first successful read. */

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { type BridgeResult, rollback, uninstall, verify } from '../data/games';
+import type { BridgeResult } from '../../shared/result';
+import { rollback, uninstall, verify } from '../data/games';
 import { errorText, translate } from '../i18n';
 import { Alert, type AlertTone, Button } from '../kit';
 import styles from './game.module.css';

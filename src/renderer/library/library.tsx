@@ -38,7 +38,7 @@ export function LibraryScreen({
                   aria-label={translate('games.details', { name })}
                   onClick={() => onOpen(gameId)}
                 >
-                  <GameCover game={{ name, coverUrl }} />
+                  <GameCover game={{ name, coverUrl }} className={styles.smallCover} />
                 </button>
                 <div className={styles.about}>
                   <h3 className={styles.name}>{name}</h3>
