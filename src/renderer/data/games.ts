@@ -1,7 +1,6 @@
 // The page's games requests and job event, and the games state every games screen shares.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CatalogEntry, DownloadJob, LocalGames } from '../../shared/games';
-import type { BridgeResult } from '../../shared/result';
 import { catalogEntry, type GameStatus, gameStatus, jobsCameToRest } from '../games/game-status';
 import { errorText } from '../i18n';
 import { morvel } from '../morvel-global';
