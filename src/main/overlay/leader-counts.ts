@@ -101,6 +101,40 @@ export interface LeaderCountsOptions {
   log?: Log;
 }
 
+/** Per-viewer totals of a run of days. */
+interface Totals {
+  host: string;
+  start: string;
+  gifts: Map<string, number>;
+  likes: Map<string, number>;
+  shares: Map<string, number>;
+  big: Map<string, BigSend>;
+}
+
+const newTotals = (host: string, start: string): Totals => ({
+  host,
+  start,
+  gifts: new Map(),
+  likes: new Map(),
+  shares: new Map(),
+  big: new Map(),
+});
+
+function addDay(totals: Totals, day: DayRecord): void {
+  for (const board of ['gifts', 'likes', 'shares'] as const) {
+    const sums = totals[board];
+    for (const [key, value] of Object.entries(day[board])) sums.set(key, (sums.get(key) ?? 0) + count(value));
+  }
+  for (const [key, send] of Object.entries(day.big)) keepBigger(totals.big, key, send);
+}
+
+/** The bigger send stays; on equal coins the first one met. */
+function keepBigger(best: Map<string, BigSend>, key: string, send: unknown): void {
+  if (!isBig(send)) return;
+  const before = best.get(key);
+  if (!before || send[0] > before[0]) best.set(key, send);
+}
+
 interface Cached {
   at: number;
   rows: LeaderRow[];
@@ -114,6 +148,7 @@ export class LeaderCounts {
   private saveTimer: unknown;
   private changes = 0;
   private readonly cache = new Map<string, Cached>();
+  private readonly totals: { week?: Totals; month?: Totals } = {};
   private readonly joiner: GiftAlerts;
   private readonly clock: Clock;
   private readonly timers: Timers;
@@ -179,7 +214,7 @@ export class LeaderCounts {
     const cacheKey = `${board}|${period}|${this.host ?? ''}`;
     let cached = this.cache.get(cacheKey);
     if (!cached || cached.at !== this.changes) {
-      cached = { at: this.changes, rows: this.compute(board, this.daysOf(period)) };
+      cached = { at: this.changes, rows: this.compute(board, period) };
       this.cache.set(cacheKey, cached);
     }
     return cached.rows.slice(0, Math.min(n, TOP_MAX));
@@ -245,7 +280,12 @@ export class LeaderCounts {
   private add(board: 'gifts' | 'likes' | 'shares', key: string, value: number): void {
     this.live[board][key] = count(this.live[board][key]) + value;
     const day = this.today();
-    if (day) day[board][key] = count(day[board][key]) + value;
+    if (day) {
+      day[board][key] = count(day[board][key]) + value;
+      this.addToTotals(dayKey(this.clock()), (totals) =>
+        totals[board].set(key, (totals[board].get(key) ?? 0) + value),
+      );
+    }
     this.changed();
   }
 
@@ -259,7 +299,10 @@ export class LeaderCounts {
     };
     keep(this.live);
     const day = this.today();
-    if (day) keep(day);
+    if (day) {
+      keep(day);
+      this.addToTotals(dayKey(this.clock()), (totals) => keepBigger(totals.big, key, record));
+    }
     this.changed();
   }
 
@@ -279,57 +322,70 @@ export class LeaderCounts {
     this.saveTimer = undefined;
   }
 
-  private daysOf(period: Period): DayRecord[] {
-    if (period === 'live') return [this.live];
+  /**
+   * The totals of a week or month of the current page: summed once from its days, then kept up to date
+   * by every count, so a push after a change scans one total per viewer instead of every day.
+   */
+  private totalsOf(period: 'week' | 'month'): Totals | undefined {
     const page = this.host === undefined ? undefined : this.record.hosts[this.host];
-    if (!page) return [];
+    if (!page || this.host === undefined) return undefined;
     const start = periodStart(period, this.clock());
-    return Object.keys(page.days)
-      .filter((key) => key >= start)
-      .sort()
-      .map((key) => page.days[key] as DayRecord);
+    const known = this.totals[period];
+    if (known && known.host === this.host && known.start === start) return known;
+    const totals = newTotals(this.host, start);
+    for (const key of Object.keys(page.days).sort()) {
+      if (key >= start) addDay(totals, page.days[key] as DayRecord);
+    }
+    this.totals[period] = totals;
+    return totals;
   }
 
-  private compute(board: LeaderBoard, days: DayRecord[]): LeaderRow[] {
-    const rows: LeaderRow[] = [];
+  /** What a count of today adds to the period totals that include today. */
+  private addToTotals(day: string, change: (totals: Totals) => void): void {
+    for (const totals of Object.values(this.totals)) {
+      if (totals && totals.host === this.host && day >= totals.start) change(totals);
+    }
+  }
+
+  private compute(board: LeaderBoard, period: Period): LeaderRow[] {
+    let totals: Totals | undefined;
+    if (period === 'live') {
+      totals = newTotals('', '');
+      addDay(totals, this.live);
+    } else {
+      totals = this.totalsOf(period);
+    }
+    if (!totals) return [];
     if (board === 'big') {
-      const best = new Map<string, BigSend>();
-      for (const day of days) {
-        for (const [key, send] of Object.entries(day.big)) {
-          if (!isBig(send)) continue;
-          const before = best.get(key);
-          if (!before || send[0] > before[0]) best.set(key, send);
-        }
-      }
-      for (const [key, [coins, giftId, giftName, units]] of best) {
-        rows.push({
+      const big = totals.big;
+      const coins = function* () {
+        for (const [key, send] of big) yield [key, send[0]] as [string, number];
+      };
+      return this.best(coins()).map(([key, v]) => {
+        const [, giftId, giftName, units] = big.get(key) as BigSend;
+        return {
           ...this.who(key),
-          v: coins,
+          v,
           giftId: String(giftId),
           giftName: String(giftName ?? ''),
           count: count(units),
-        });
-      }
-    } else {
-      const sums = new Map<string, number>();
-      for (const day of days) {
-        for (const [key, value] of Object.entries(day[board]))
-          sums.set(key, (sums.get(key) ?? 0) + count(value));
-      }
-      for (const [key, value] of sums) rows.push({ ...this.who(key), v: value });
+        };
+      });
     }
-    return this.best(rows);
+    return this.best(totals[board]).map(([key, v]) => ({ ...this.who(key), v }));
   }
 
-  /** The first rows by value, then name; equal rows keep the order their viewers were first met. */
-  private best(rows: LeaderRow[]): LeaderRow[] {
-    const order = (a: LeaderRow, b: LeaderRow) => b.v - a.v || this.collator.compare(a.name, b.name);
-    const top: LeaderRow[] = [];
-    for (const row of rows) {
-      if (top.length === TOP_MAX && order(row, top[TOP_MAX - 1] as LeaderRow) >= 0) continue;
+  /** The first viewers by value, then name; full ties keep the order their viewers were first met. */
+  private best(entries: Iterable<[string, number]>): [string, number][] {
+    const name = (key: string) => this.record.viewers[key]?.n ?? '?';
+    const order = (a: [string, number], b: [string, number]) =>
+      b[1] - a[1] || this.collator.compare(name(a[0]), name(b[0]));
+    const top: [string, number][] = [];
+    for (const entry of entries) {
+      if (top.length === TOP_MAX && order(entry, top[TOP_MAX - 1] as [string, number]) >= 0) continue;
       let at = top.length;
-      while (at > 0 && order(row, top[at - 1] as LeaderRow) < 0) at--;
-      top.splice(at, 0, row);
+      while (at > 0 && order(entry, top[at - 1] as [string, number]) < 0) at--;
+      top.splice(at, 0, [entry[0], entry[1]]);
       if (top.length > TOP_MAX) top.pop();
     }
     return top;
