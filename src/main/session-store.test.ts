@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -88,5 +88,20 @@ describe('SessionStore files in the clear', () => {
       method: 'password',
       email: 'demo@morvel.test',
     });
+  });
+});
+
+describe('SessionStore files', () => {
+  it.each([
+    ['session.bin', (store: SessionStore) => store.setToken('t2')],
+    ['install-id', (store: SessionStore) => store.installId()],
+    ['last-signin.json', (store: SessionStore) => store.setLastSignIn({ method: 'google', email: 'a@b.c' })],
+  ])('%s is replaced whole, never rewritten in place', (name, write) => {
+    const store = new SessionStore(folder, fakeProtection('available'));
+    writeFileSync(join(folder, name), 'short');
+    const before = statSync(join(folder, name)).ino;
+    write(store);
+    expect(statSync(join(folder, name)).ino).not.toBe(before);
+    expect(readFileSync(join(folder, name), 'utf8')).not.toBe('short');
   });
 });

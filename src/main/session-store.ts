@@ -1,9 +1,11 @@
 // The streamer's sign-in on this PC: the session token (only ever at rest encrypted), the installation id
-// by which the server binds devices, and how this PC last signed in.
+// by which the server binds devices, and how this PC last signed in. Each file is replaced whole, so a
+// crash mid-write never leaves half a token or id behind.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DataProtection } from '../platform/data-protection';
+import { replaceFileSync } from './replace-file';
 
 export const SESSION_FILE = 'session.bin';
 export const INSTALL_ID_FILE = 'install-id';
@@ -55,7 +57,7 @@ export class SessionStore {
     }
     // Without encryption the token lives in memory for this run; an older file would bring back a stale one.
     if (sealed === null) this.removeSessionFile();
-    else writeFileSync(this.sessionFile, sealed);
+    else replaceFileSync(this.sessionFile, sealed);
   }
 
   clear(): void {
@@ -72,7 +74,7 @@ export class SessionStore {
       // missing or unreadable: a new id
     }
     const id = randomUUID();
-    writeFileSync(file, id);
+    replaceFileSync(file, id);
     return id;
   }
 
@@ -90,7 +92,7 @@ export class SessionStore {
   }
 
   setLastSignIn(value: LastSignIn): void {
-    writeFileSync(
+    replaceFileSync(
       join(this.folder, LAST_SIGNIN_FILE),
       JSON.stringify({ method: value.method, email: value.email }),
     );

@@ -3,7 +3,13 @@
 export interface DataProtection {
   isAvailable(): boolean;
   encrypt(text: string): Buffer;
+  /** Throws `ForeignDataError` when the bytes are definitely not this user's; anything else may pass. */
   decrypt(bytes: Buffer): string;
+}
+
+/** The protection ran and refused the bytes: sealed for another user or PC, or no sealed data at all. */
+export class ForeignDataError extends Error {
+  override name = 'ForeignDataError';
 }
 
 /** The protection of this machine: Linux has no per-user protection the launcher trusts. */

@@ -1,5 +1,5 @@
 import { execFile, execFileSync } from 'node:child_process';
-import type { DataProtection } from './data-protection';
+import { type DataProtection, ForeignDataError } from './data-protection';
 import type { OsAdapters } from './os-adapters';
 
 // Windows facilities through Windows PowerShell. Every script is a fixed text; what comes from outside
@@ -129,12 +129,28 @@ export function windowsAdapters(windowTitle: string): OsAdapters {
 }
 
 const PROTECT = `Add-Type -AssemblyName System.Security; $b = [Convert]::FromBase64String([Console]::In.ReadToEnd()); [Convert]::ToBase64String([Security.Cryptography.ProtectedData]::Protect($b, $null, 'CurrentUser'))`;
-const UNPROTECT = `Add-Type -AssemblyName System.Security; $b = [Convert]::FromBase64String([Console]::In.ReadToEnd()); [Convert]::ToBase64String([Security.Cryptography.ProtectedData]::Unprotect($b, $null, 'CurrentUser'))`;
+// Exit code 3: DPAPI itself refused the bytes (another user or PC, or damaged), unlike a run that failed.
+const FOREIGN_EXIT = 3;
+const UNPROTECT = `Add-Type -AssemblyName System.Security; $b = [Convert]::FromBase64String([Console]::In.ReadToEnd()); try { [Convert]::ToBase64String([Security.Cryptography.ProtectedData]::Unprotect($b, $null, 'CurrentUser')) } catch [Security.Cryptography.CryptographicException] { exit ${FOREIGN_EXIT} }`;
+
+/** A refusal by DPAPI is definite; a slow, missing or failing PowerShell says nothing of the bytes. */
+export function unsealFailure(error: unknown): Error {
+  if ((error as { status?: unknown }).status === FOREIGN_EXIT)
+    return new ForeignDataError('Sealed for another user');
+  return error instanceof Error ? error : new Error(String(error));
+}
 
 /** The per-user data protection of Windows (DPAPI, current user scope). */
 export const windowsProtection: DataProtection = {
   isAvailable: () => process.platform === 'win32',
   encrypt: (text) => Buffer.from(powershellSync(PROTECT, b64(text)), 'base64'),
-  decrypt: (bytes) =>
-    Buffer.from(powershellSync(UNPROTECT, bytes.toString('base64')), 'base64').toString('utf8'),
+  decrypt: (bytes) => {
+    let out: string;
+    try {
+      out = powershellSync(UNPROTECT, bytes.toString('base64'));
+    } catch (error) {
+      throw unsealFailure(error);
+    }
+    return Buffer.from(out, 'base64').toString('utf8');
+  },
 };

@@ -1,5 +1,5 @@
 import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deviceProofMessage } from '@morvel/contracts';
@@ -60,5 +60,32 @@ describe('DeviceKey', () => {
     const file = keyFile();
     expect(new DeviceKey(file, fakeProtection(mode)).prove('c', 'i')).toBeNull();
     expect(existsSync(file)).toBe(false);
+  });
+
+  it('keeps its file and has no key this run when a decrypt fails without refusing the data', () => {
+    const file = keyFile();
+    const protection = fakeProtection();
+    const first = new DeviceKey(file, protection).prove('c', 'i')!;
+    const stored = readFileSync(file);
+    protection.mode = 'flaky';
+    expect(new DeviceKey(file, protection).prove('c', 'i')).toBeNull();
+    expect(readFileSync(file).equals(stored)).toBe(true);
+    protection.mode = 'available';
+    expect(new DeviceKey(file, protection).prove('c', 'i')!.publicKey).toBe(first.publicKey);
+  });
+
+  it('writes a new key through a side file; a write that fails leaves no key this run, not a new one each time', () => {
+    const file = keyFile();
+    const protection = fakeProtection();
+    new DeviceKey(file, fakeProtection()).prove('c', 'i');
+    const before = statSync(file).ino;
+    const replaced = new DeviceKey(file, protection).prove('c', 'i')!;
+    expect(statSync(file).ino).not.toBe(before);
+    expect(new DeviceKey(file, protection).prove('c', 'i')!.publicKey).toBe(replaced.publicKey);
+
+    const blocked = keyFile();
+    mkdirSync(`${blocked}.tmp`, { recursive: true }); // a folder where the side file goes: every write fails
+    const key = new DeviceKey(blocked, protection);
+    expect([key.prove('c', 'i'), key.prove('c', 'i'), existsSync(blocked)]).toEqual([null, null, false]);
   });
 });

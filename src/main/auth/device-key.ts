@@ -1,10 +1,10 @@
 // The PC's own Ed25519 key pair. Its private half is only ever stored encrypted by the per-user data
 // protection, so launcher files copied to another PC or Windows user cannot sign in as this device.
 import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
 import { deviceProofMessage } from '@morvel/contracts';
-import type { DataProtection } from '../../platform/data-protection';
+import { type DataProtection, ForeignDataError } from '../../platform/data-protection';
+import { replaceFileSync } from '../replace-file';
 
 export interface DeviceProof {
   /** Base64 of the public key's SPKI DER encoding. */
@@ -41,29 +41,37 @@ export class DeviceKey {
   private load(): KeyPair | null {
     if (!this.protection.isAvailable()) return null;
     const kept = this.readKept();
-    if (kept) return kept;
+    if (kept !== 'replace') return kept;
     const { privateKey } = generateKeyPairSync('ed25519');
-    let sealed: Buffer;
+    // A key that cannot be kept would change at every run, and the server refuses a second key.
     try {
-      sealed = this.protection.encrypt(privateKey.export({ type: 'pkcs8', format: 'pem' }).toString());
+      const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+      replaceFileSync(this.file, this.protection.encrypt(pem));
     } catch {
-      // A key that cannot be kept would change at every run, and the server refuses a second key.
       return null;
     }
-    mkdirSync(dirname(this.file), { recursive: true });
-    writeFileSync(this.file, sealed);
     return { privateKey, publicKey: publicKeyText(privateKey) };
   }
 
-  /** The stored pair; null when missing, undecryptable here (another PC or user), damaged or not Ed25519. */
-  private readKept(): KeyPair | null {
-    if (!existsSync(this.file)) return null;
+  /**
+   * The stored pair; "replace" only when the file is missing or definitely unusable here (sealed for
+   * another PC or user, damaged, not Ed25519); null when the protection failed in passing, so the file
+   * stays for a later run and the server never sees a second key for this PC.
+   */
+  private readKept(): KeyPair | null | 'replace' {
+    if (!existsSync(this.file)) return 'replace';
+    let pem: string;
     try {
-      const privateKey = createPrivateKey(this.protection.decrypt(readFileSync(this.file)));
-      if (privateKey.asymmetricKeyType !== 'ed25519') return null;
+      pem = this.protection.decrypt(readFileSync(this.file));
+    } catch (error) {
+      return error instanceof ForeignDataError ? 'replace' : null;
+    }
+    try {
+      const privateKey = createPrivateKey(pem);
+      if (privateKey.asymmetricKeyType !== 'ed25519') return 'replace';
       return { privateKey, publicKey: publicKeyText(privateKey) };
     } catch {
-      return null;
+      return 'replace';
     }
   }
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SettingDeclaration } from '@morvel/contracts';
@@ -27,7 +27,10 @@ describe('SettingFiles', () => {
     const { files, src } = setup();
     files.put('tower', 'winSound', src('My Song.MP3'));
     expect(files.list('tower')).toEqual({ winSound: 'My Song.MP3' });
+    const names = statSync(join(files.dir('tower'), 'names.json')).ino;
     files.put('tower', 'winSound', src('other.wav'));
+    // Replaced whole, never rewritten in place.
+    expect(statSync(join(files.dir('tower'), 'names.json')).ino).not.toBe(names);
     expect(readdirSync(files.dir('tower')).sort()).toEqual(['names.json', 'winSound.wav']);
     expect(JSON.parse(readFileSync(join(files.dir('tower'), 'names.json'), 'utf8'))).toEqual({
       winSound: 'other.wav',

@@ -1,6 +1,7 @@
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import type { SettingDeclaration, SettingValue } from '@morvel/contracts';
+import { replaceFileSync } from '../replace-file';
 
 export const OWN_FILE = 'custom';
 export const SETTING_FILE_EXTENSIONS = ['mp3', 'wav', 'ogg'] as const;
@@ -130,7 +131,7 @@ export class SettingFiles {
   }
 
   private writeNames(dir: string, names: Record<string, string>): void {
-    writeFileSync(join(dir, NAMES_FILE), JSON.stringify(names, null, 2));
+    replaceFileSync(join(dir, NAMES_FILE), JSON.stringify(names, null, 2));
   }
 }
 
