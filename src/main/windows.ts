@@ -116,7 +116,7 @@ export async function createWindow(options: MainWindowOptions, deps: WindowDeps)
     dispatch: options.dispatch,
     allowNavigation: mainWindowNavigation(options.isTrustedSender),
     onWindowOpen: (url) => {
-      if (url.startsWith('https://')) void deps.links.openExternal(url);
+      if (url.startsWith('https://')) deps.links.openExternal(url).catch(() => {});
     },
   });
   if (options.splash) await window.minimize().catch(() => {});

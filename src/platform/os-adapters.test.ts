@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { posixLanguages } from './os-adapters';
+import { linuxAdapters, posixLanguages } from './os-adapters';
 
 describe('posixLanguages', () => {
   it.each([
@@ -9,5 +9,12 @@ describe('posixLanguages', () => {
     [{}, []],
   ])('%j', (env, tags) => {
     expect(posixLanguages(env)).toEqual(tags);
+  });
+});
+
+describe('link opener', () => {
+  it('rejects when the system has no way to open the address', async () => {
+    const links = linuxAdapters({ PATH: '/nonexistent' }).links;
+    await expect(links.openExternal('https://example.com/')).rejects.toThrow();
   });
 });

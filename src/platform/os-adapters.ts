@@ -7,6 +7,7 @@ export interface MessageBox {
   showError(title: string, text: string): Promise<void>;
 }
 export interface LinkOpener {
+  /** Rejects when the system could not open the address. */
   openExternal(url: string): Promise<void>;
 }
 export interface PreferredLanguages {
@@ -58,6 +59,8 @@ export function posixLanguages(env: Record<string, string | undefined>): string[
   return [...new Set(tags)];
 }
 
+const LINK_SETTLE_MS = 3_000;
+
 /** Debian tools: xmessage for the box, xdg-open for links, xclip and zenity where installed. */
 export function linuxAdapters(env: Record<string, string | undefined> = process.env): OsAdapters {
   return {
@@ -76,10 +79,17 @@ export function linuxAdapters(env: Record<string, string | undefined> = process.
       },
     },
     links: {
-      async openExternal(url) {
-        const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore' });
-        child.on('error', () => {});
-        child.unref();
+      openExternal(url) {
+        // xdg-open ends once it has handed the address on; some browsers keep it until they close.
+        return new Promise((resolve, reject) => {
+          const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore', env });
+          child.on('error', reject);
+          child.on('exit', (code) =>
+            code === 0 ? resolve() : reject(new Error(`xdg-open ended with ${code}`)),
+          );
+          child.on('spawn', () => setTimeout(resolve, LINK_SETTLE_MS).unref());
+          child.unref();
+        });
       },
     },
     languages: { list: () => posixLanguages(env) },

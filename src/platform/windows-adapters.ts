@@ -80,8 +80,8 @@ export function windowsAdapters(windowTitle: string): OsAdapters {
     links: {
       async openExternal(url) {
         // Start-Process would run a program given a path: only web addresses go there.
-        if (!/^https?:\/\//i.test(url)) return;
-        await powershell(OPEN_LINK, { input: b64(url) }).catch(() => {});
+        if (!/^https?:\/\//i.test(url)) throw new Error('Only web addresses open in the browser');
+        await powershell(OPEN_LINK, { input: b64(url) });
       },
     },
     languages: {

@@ -9,6 +9,7 @@ import { DeviceKey } from '../../src/main/auth/device-key';
 import { createGoogleAdapter, fetchOpener } from '../../src/main/auth/google-signin';
 import { fakeProtection, type ProtectionMode } from '../../src/main/auth/test-protection';
 import { registerAccountIpc } from '../../src/main/ipc/account';
+import { makeUnauthorizedHook } from '../../src/main/runtime-hooks';
 import type { Handler } from '../../src/main/ipc/common';
 import { SessionStore } from '../../src/main/session-store';
 import { IPC } from '../../src/shared/ipc';
@@ -26,15 +27,12 @@ function launcher(options: { dir?: string; protection?: ProtectionMode; timeoutM
   const store = new SessionStore(join(dir, 'auth'), protection);
   const deviceKey = new DeviceKey(join(dir, 'auth', 'device-key.bin'), protection);
   const signedOut = vi.fn();
-  // The composition root's refusal hook: only a 401 for the token still held signs out.
+  const shutdown = vi.fn(async (_reason: string) => {});
+  // The composition root's own refusal hook: only a 401 for the token still held signs out.
   const api = new ApiClient({
     baseUrl: standIn.url,
     getToken: () => store.getToken(),
-    onUnauthorized: (token) => {
-      if (store.getToken() !== token) return;
-      store.clear();
-      signedOut();
-    },
+    onUnauthorized: makeUnauthorizedHook({ store, signedOut, shutdown: () => shutdown, log: () => {} }),
     timeoutMs: options.timeoutMs,
   });
   const opened: URL[] = [];
@@ -48,7 +46,6 @@ function launcher(options: { dir?: string; protection?: ProtectionMode; timeoutM
     allowLoopbackHttp: true,
     done,
   });
-  const shutdown = vi.fn(async (_reason: string) => {});
   const handlers = new Map<string, Handler>();
   registerAccountIpc((channel, handler) => handlers.set(channel, handler), {
     api,
@@ -254,6 +251,7 @@ describe('session and notifications', () => {
     account().revokeSessions();
     expect(await l.call(IPC.notificationsList)).toMatchObject({ ok: false, code: 'UNAUTHORIZED' });
     expect(l.signedOut).toHaveBeenCalledOnce();
+    expect(l.shutdown).toHaveBeenCalledWith('signed out');
     expect(l.store.getToken()).toBeNull();
     expect(await l.call(IPC.authState)).toEqual({ signedIn: false });
   });

@@ -246,13 +246,10 @@ p{max-width:28em;line-height:1.5}
  * The development opener: fetches the authorization address itself and follows its redirects to the
  * loopback listener, without a browser. Its answer and any failure are ignored.
  */
+/** Rejects when the address cannot be reached, as a browser that fails to open it would. */
 export async function fetchOpener(url: string): Promise<void> {
-  try {
-    const response = await fetch(url, { redirect: 'follow' });
-    await response.arrayBuffer();
-  } catch {
-    // the flow's own outcome tells what happened
-  }
+  const response = await fetch(url, { redirect: 'follow' });
+  await response.arrayBuffer();
 }
 
 export interface GoogleAdapterOptions {
