@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiClient, apiPath } from './api-client';
+import { ApiClient, type ApiClientOptions, apiPath } from './api-client';
 
 type Route = (req: IncomingMessage, body: Buffer, res: ServerResponse) => void;
 const routes = new Map<string, Route>();
@@ -36,7 +36,10 @@ function json(status: number, value: unknown, headers: Record<string, string> = 
   };
 }
 
-function client(token: { value: string | null } = { value: null }, extra: { timeoutMs?: number } = {}) {
+function client(
+  token: { value: string | null } = { value: null },
+  extra: Partial<Pick<ApiClientOptions, 'timeoutMs' | 'onUnauthorized' | 'log'>> = {},
+) {
   const onUnauthorized = vi.fn();
   const api = new ApiClient({ baseUrl: `${base}/`, getToken: () => token.value, onUnauthorized, ...extra });
   return { api, onUnauthorized, token };
@@ -116,6 +119,20 @@ describe('ApiClient.request', () => {
     const signedIn = client({ value: 'old' });
     await signedIn.api.request('GET', '/me');
     expect(signedIn.onUnauthorized).toHaveBeenCalledExactlyOnceWith('old');
+
+    // A hook that throws (a session file that cannot be removed) still gives the answer.
+    const logged: unknown[] = [];
+    const broken = client(
+      { value: 'old' },
+      {
+        onUnauthorized: () => {
+          throw new Error('EBUSY');
+        },
+        log: (_kind: string, error: unknown) => logged.push(error),
+      },
+    );
+    expect(await broken.api.request('GET', '/me')).toMatchObject({ ok: false, code: 'HTTP_401' });
+    expect(logged).toEqual([new Error('EBUSY')]);
   });
 
   it('gives NETWORK_ERROR for a refused connection, a time-out and a body that is not JSON-able', async () => {

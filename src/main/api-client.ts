@@ -23,6 +23,8 @@ export interface ApiClientOptions {
   getToken: () => string | null;
   /** Called with the token a refused (401) request carried. */
   onUnauthorized: (token: string) => void;
+  /** Where a refusal hook that throws is written. */
+  log?: (kind: string, value: unknown) => void;
   transport?: HttpTransport;
   timeoutMs?: number;
 }
@@ -91,6 +93,7 @@ export class ApiClient {
   private readonly base: string;
   private readonly getToken: () => string | null;
   private readonly onUnauthorized: (token: string) => void;
+  private readonly log: (kind: string, value: unknown) => void;
   private readonly transport: HttpTransport;
   private readonly timeoutMs: number;
   private readonly copies = new Map<string, CachedCopy>();
@@ -99,6 +102,7 @@ export class ApiClient {
     this.base = options.baseUrl.replace(/\/$/, '');
     this.getToken = options.getToken;
     this.onUnauthorized = options.onUnauthorized;
+    this.log = options.log ?? (() => {});
     this.transport = options.transport ?? ((url, init) => fetch(url, init));
     this.timeoutMs = options.timeoutMs ?? API_TIMEOUT_MS;
   }
@@ -195,7 +199,14 @@ export class ApiClient {
       }
       const data = parseBody(text);
       if (status >= 200 && status <= 299) return { result: okResult(data), status, etag };
-      if (status === 401 && token !== null) this.onUnauthorized(token);
+      if (status === 401 && token !== null) {
+        // The caller gets its answer whatever the sign-out does (a session file that cannot be removed).
+        try {
+          this.onUnauthorized(token);
+        } catch (error) {
+          this.log('uncaughtException', error);
+        }
+      }
       return { result: failureOf(status, data), status, etag };
     } finally {
       clearTimeout(timer);

@@ -120,6 +120,7 @@ export function buildRuntime(input: RuntimeInput) {
       shutdown: () => shutdownActivity,
       log: input.mainLog,
     }),
+    log: input.mainLog,
   });
   // 7-8. Installer and download queue.
   const installer = new GameInstaller({
