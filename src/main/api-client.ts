@@ -32,6 +32,8 @@ export interface ApiClientOptions {
 export interface RequestOptions {
   /** Compress the JSON body; the API inflates it before its size limit applies. */
   gzip?: boolean;
+  /** Sent instead of the current session token (to end a session that was never kept). */
+  token?: string;
 }
 
 interface Answer {
@@ -117,7 +119,8 @@ export class ApiClient {
     body?: unknown,
     options: RequestOptions = {},
   ): Promise<BridgeResult<T>> {
-    const answer = await this.call(method, path, this.getToken(), body, options.gzip === true, null);
+    const token = options.token ?? this.getToken();
+    const answer = await this.call(method, path, token, body, options.gzip === true, null);
     return answer.result as BridgeResult<T>;
   }
 

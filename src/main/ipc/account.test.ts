@@ -7,6 +7,7 @@ import { registerAccountIpc } from './account';
 import type { Handler } from './common';
 
 type Route = (body: unknown) => BridgeResult | Promise<BridgeResult>;
+type Sent = { route: string; token: string | null; body?: unknown };
 
 function setup(
   routes: Record<string, Route>,
@@ -15,10 +16,14 @@ function setup(
 ) {
   let token: string | null = null;
   let last: LastSignIn | null = null;
+  const sent: Sent[] = [];
   const api = {
     url: (path: string) => `https://api.test${path}`,
-    request: async (method: string, path: string, body?: unknown) =>
-      (routes[`${method} ${path}`]?.(body) ?? failResult('HTTP_404', 'Request failed')) as never,
+    request: async (method: string, path: string, body?: unknown, options?: { token?: string }) => {
+      const route = `${method} ${path}`;
+      sent.push({ route, token: options?.token ?? token, body });
+      return (routes[route]?.(body) ?? failResult('HTTP_404', 'Request failed')) as never;
+    },
   };
   const store = {
     getToken: () => token,
@@ -44,7 +49,7 @@ function setup(
     deviceKey: { prove: () => null },
   });
   const call = (channel: string, ...args: unknown[]) => handlers.get(channel)!(...args) as Promise<unknown>;
-  return { call, google, store, token: () => token };
+  return { call, google, store, sent, token: () => token, last: () => last };
 }
 
 const config = () => okResult({ enabled: true, clientId: 'c', authorizationEndpoint: 'https://g.test/auth' });
@@ -116,3 +121,109 @@ describe('sign-out request', () => {
     expect(token()).toBeNull();
   });
 });
+
+/** A route whose answers the test gives by hand, one per request. */
+function held() {
+  const waiting: ((result: BridgeResult) => void)[] = [];
+  const route: Route = () => new Promise((resolve) => waiting.push(resolve));
+  const answer = async (result: BridgeResult) => {
+    await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+    waiting.shift()!(result);
+  };
+  return { route, answer };
+}
+
+const me = () => okResult({ account: { email: 'a@b.c' } });
+const linkRequired = (linkToken: string) => okResult({ status: 'link_required', linkToken, email: 'a@b.c' });
+
+describe('a sign-in overtaken by a cancel, a sign-out or a newer attempt', () => {
+  it.each(['cancel', 'sign-out'] as const)(
+    'a late link answer after a %s stores nothing and ends its session at the server',
+    async (stop) => {
+      const link = held();
+      const run = setup(
+        {
+          'GET /auth/google/config': config,
+          'POST /auth/google': () => linkRequired('L1'),
+          'POST /auth/google/link': link.route,
+          'GET /me': me,
+        },
+        async () => authorization,
+      );
+      await run.call(IPC.authGoogle, 'en');
+      const pending = run.call(IPC.authGoogleLink, 'password');
+      await vi.waitFor(() => expect(run.sent.at(-1)?.route).toBe('POST /auth/google/link'));
+      await run.call(stop === 'cancel' ? IPC.authGoogleCancel : IPC.authLogout);
+      await link.answer(okResult({ status: 'signed_in', token: 'late' }));
+      expect(await pending).toMatchObject({ ok: false, code: 'GOOGLE_CANCELLED' });
+      expect([run.token(), run.last()]).toEqual([null, null]);
+      expect(run.sent.filter((r) => r.route === 'POST /auth/logout').map((r) => r.token)).toContain('late');
+    },
+  );
+
+  it("a late link refusal keeps a newer attempt's pending link", async () => {
+    const link = held();
+    let next = 0;
+    const run = setup(
+      {
+        'GET /auth/google/config': config,
+        'POST /auth/google': () => linkRequired(`L${++next}`),
+        'POST /auth/google/link': link.route,
+      },
+      async () => authorization,
+    );
+    await run.call(IPC.authGoogle, 'en');
+    const old = run.call(IPC.authGoogleLink, 'password');
+    await run.call(IPC.authGoogle, 'en');
+    await link.answer(failResult('GOOGLE_LINK_EXPIRED', 'Sign in with Google again'));
+    await old;
+    const again = run.call(IPC.authGoogleLink, 'password');
+    await link.answer(failResult('INVALID_CREDENTIALS', 'Wrong password'));
+    expect(await again).toMatchObject({ code: 'INVALID_CREDENTIALS' });
+    expect(run.sent.filter((r) => r.route === 'POST /auth/google/link').map((r) => field(r.body))).toEqual([
+      'L1',
+      'L2',
+    ]);
+  });
+
+  it.each([
+    ['a password answer', 'POST /auth/login'],
+    ['the account read after a password answer', 'GET /me'],
+  ])('a sign-out during %s leaves the streamer signed out', async (_name, slow) => {
+    const step = held();
+    const routes: Record<string, Route> = {
+      'POST /auth/login': () => okResult({ token: 'late' }),
+      'GET /me': me,
+      'POST /auth/logout': () => okResult(null),
+    };
+    routes[slow] = step.route;
+    const run = setup(routes, async () => authorization);
+    const pending = run.call(IPC.authLogin, 'a@b.c', 'password');
+    await vi.waitFor(() => expect(run.sent.some((r) => r.route === slow)).toBe(true));
+    await run.call(IPC.authLogout);
+    await step.answer(slow === 'GET /me' ? me() : okResult({ token: 'late' }));
+    expect(await pending).toEqual({ ok: true, data: { signedIn: false } });
+    expect([run.token(), run.last()]).toEqual([null, null]);
+    expect(run.sent.filter((r) => r.route === 'POST /auth/logout').map((r) => r.token)).toContain('late');
+  });
+
+  it('a sign-out during the account read after Google leaves the streamer signed out', async () => {
+    const read = held();
+    const run = setup(
+      {
+        'GET /auth/google/config': config,
+        'POST /auth/google': () => okResult({ status: 'signed_in', token: 'late' }),
+        'GET /me': read.route,
+      },
+      async () => authorization,
+    );
+    const pending = run.call(IPC.authGoogle, 'en');
+    await vi.waitFor(() => expect(run.sent.at(-1)?.route).toBe('GET /me'));
+    await run.call(IPC.authLogout);
+    await read.answer(me());
+    expect(await pending).toMatchObject({ ok: false, code: 'GOOGLE_CANCELLED' });
+    expect([run.token(), run.last()]).toEqual([null, null]);
+  });
+});
+
+const field = (body: unknown) => (body as { linkToken?: string }).linkToken;

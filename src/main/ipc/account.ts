@@ -51,7 +51,10 @@ const isText = (value: unknown, min: number, max: number): value is string =>
 export function registerAccountIpc(handle: Handle, deps: AccountIpcDeps): void {
   const { api, store, google, deviceKey } = deps;
 
-  /** The running Google attempt; every new attempt, cancel and sign-out moves the generation on. */
+  /**
+   * The running Google attempt. Every new attempt, cancel and sign-out moves the generation on: a sign-in
+   * step that finds it moved stores and announces nothing.
+   */
   let attempt: AbortController | null = null;
   let generation = 0;
   let linkToken: string | null = null;
@@ -102,10 +105,27 @@ export function registerAccountIpc(handle: Handle, deps: AccountIpcDeps): void {
     return { signedIn: true, me: me.data };
   }
 
-  async function keepSession(token: unknown, method: LastSignIn['method']): Promise<BridgeResult<AuthState>> {
+  /** A session the server opened for a sign-in that was overtaken: nobody will use it. */
+  const endSession = (token: unknown) => {
+    if (typeof token === 'string' && token !== '') {
+      api.request('POST', '/auth/logout', undefined, { token }).catch(() => {});
+    }
+  };
+
+  /** Null when the sign-in was overtaken on the way; what follows belongs to whoever overtook it. */
+  async function keepSession(
+    token: unknown,
+    method: LastSignIn['method'],
+    current: () => boolean,
+  ): Promise<BridgeResult<AuthState> | null> {
     if (typeof token !== 'string' || token === '') return noToken();
+    if (!current()) {
+      endSession(token);
+      return null;
+    }
     store.setToken(token);
     const state = await authState();
+    if (!current()) return null;
     if (state.signedIn) {
       const email = field(field(state.me, 'account'), 'email');
       if (typeof email === 'string') store.setLastSignIn({ method, email });
@@ -119,13 +139,15 @@ export function registerAccountIpc(handle: Handle, deps: AccountIpcDeps): void {
     const [email, password] = args;
     if (args.length !== 2 || !isText(email, 0, MAX_EMAIL) || !isText(password, 0, MAX_PASSWORD))
       return invalid;
+    const mine = generation;
     const answer = await api.request('POST', '/auth/login', {
       email,
       password,
       device: await deviceRecord(),
     });
     if (!answer.ok) return answer;
-    return keepSession(field(answer.data, 'token'), 'password');
+    const kept = await keepSession(field(answer.data, 'token'), 'password', () => generation === mine);
+    return kept ?? okResult<AuthState>({ signedIn: false });
   });
 
   handle(IPC.authGoogleAvailable, async () => {
@@ -168,32 +190,40 @@ export function registerAccountIpc(handle: Handle, deps: AccountIpcDeps): void {
     }
 
     // A newer attempt, a cancel or a sign-out came meanwhile: this attempt must not overwrite their state.
-    const superseded = () => generation !== myGeneration;
-    if (superseded()) return cancelled();
+    const current = () => generation === myGeneration;
+    if (!current()) return cancelled();
     const answer = await api.request('POST', '/auth/google', {
       ...authorization,
       device: await deviceRecord(),
     });
     if (!answer.ok) return answer;
-    if (superseded()) return cancelled();
     if (field(answer.data, 'status') === 'link_required') {
+      if (!current()) return cancelled();
       const token = field(answer.data, 'linkToken');
       if (typeof token !== 'string') return signInFailed();
       linkToken = token;
       return okResult<GoogleOutcome>({ linkRequired: true, email: field(answer.data, 'email') });
     }
-    const kept = await keepSession(field(answer.data, 'token'), 'google');
+    const kept = await keepSession(field(answer.data, 'token'), 'google', current);
+    if (!kept) return cancelled();
     return kept.ok ? okResult<GoogleOutcome>({ linkRequired: false, state: kept.data }) : kept;
   });
 
   handle(IPC.authGoogleLink, async (password) => {
     if (!isText(password, 1, MAX_PASSWORD)) return invalid;
     if (linkToken === null) return linkExpired();
+    // The link belongs to the attempt that got it; a cancel, a sign-out or a newer attempt overtakes it.
+    const mine = generation;
+    const current = () => generation === mine;
     const answer = await api.request('POST', '/auth/google/link', {
       linkToken,
       password,
       device: await deviceRecord(),
     });
+    if (!current()) {
+      if (answer.ok) endSession(field(answer.data, 'token'));
+      return cancelled();
+    }
     if (!answer.ok) {
       // A wrong password keeps the link, so the streamer can try again.
       if (answer.code === 'GOOGLE_LINK_EXPIRED') linkToken = null;
@@ -201,7 +231,7 @@ export function registerAccountIpc(handle: Handle, deps: AccountIpcDeps): void {
     }
     linkToken = null;
     if (field(answer.data, 'status') !== 'signed_in') return signInFailed();
-    return keepSession(field(answer.data, 'token'), 'google');
+    return (await keepSession(field(answer.data, 'token'), 'google', current)) ?? cancelled();
   });
 
   handle(IPC.authGoogleCancel, () => {
