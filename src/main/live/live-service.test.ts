@@ -183,6 +183,41 @@ describe('sources', () => {
   });
 });
 
+describe('overlapping connects', () => {
+  it.each([
+    ['while the source left is still disconnecting', true],
+    ['once the first switch is under way', false],
+  ])('the latest wins %s; no other source stays connected', async (_name, slowDisconnect) => {
+    const { tiktok, mock, live } = setup();
+    tiktok.status(CONNECTED);
+    let disconnected = () => {};
+    if (slowDisconnect) {
+      tiktok.disconnect.mockImplementationOnce(
+        () =>
+          new Promise<void>((resolve) => {
+            disconnected = () => {
+              tiktok.status({ ...tiktok.current, status: 'disconnected' });
+              resolve();
+            };
+          }),
+      );
+    }
+    const first = live.connect('trial', 'mock');
+    first.catch(() => {});
+    await vi.advanceTimersByTimeAsync(0);
+    const latest = live.connect('host', 'tiktok');
+    disconnected();
+    await vi.advanceTimersByTimeAsync(MOCK_CONNECT_DELAY_MS);
+    await latest;
+    await first.catch(() => {});
+    await vi.advanceTimersByTimeAsync(MOCK_CONNECT_DELAY_MS);
+    expect(live.active).toBe('tiktok');
+    expect(tiktok.connect).toHaveBeenLastCalledWith('host');
+    expect(mock.current.status).toBe('disconnected');
+    expect(live.view()).toMatchObject({ source: 'tiktok', target: 'host' });
+  });
+});
+
 describe('listeners', () => {
   it('calls listeners in order, and one that throws neither stops the others nor escapes', async () => {
     const { tiktok, live, log } = setup();

@@ -17,6 +17,7 @@ import type { MockLiveProvider } from './mock-live-provider';
 // the subscribers, and keeps the window's LIVE view, sent at most every 250 ms as deltas of new events.
 
 export const LIVE_VIEW_INTERVAL_MS = 250;
+const SUPERSEDED = 'A newer LIVE connection was asked for';
 
 export interface LiveServiceOptions {
   tiktok: LiveProvider;
@@ -44,6 +45,7 @@ export class LiveService {
   private readonly statusListeners = new Set<(status: LiveStatus) => void>();
   private readonly joinListeners = new Set<(join: ViewerJoin) => void>();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private connects = 0;
 
   constructor(options: LiveServiceOptions) {
     this.mock = options.mock;
@@ -75,18 +77,29 @@ export class LiveService {
     return this.sources[this.activeSource];
   }
 
+  /** Overlapping connects: the latest wins; an earlier one stops at its next step and fails. */
   async connect(target: string, source: LiveSource = this.activeSource): Promise<void> {
+    const ticket = ++this.connects;
     if (source !== this.activeSource) {
       try {
         await this.provider.disconnect();
       } catch {
         // The source being left is of no further interest.
       }
-      this.activeSource = source;
-      this.status = this.provider.current;
-      this.fullDue = true;
+      if (ticket !== this.connects) throw new Error(SUPERSEDED);
+      if (source !== this.activeSource) {
+        this.activeSource = source;
+        this.status = this.provider.current;
+        this.fullDue = true;
+      }
     }
-    await this.provider.connect(target);
+    const provider = this.provider;
+    await provider.connect(target);
+    // A newer connect switched away meanwhile: what this one connected must not run in the background.
+    if (ticket !== this.connects && provider !== this.provider) {
+      await provider.disconnect().catch(() => {});
+      throw new Error(SUPERSEDED);
+    }
   }
 
   disconnect(): Promise<void> {
