@@ -102,6 +102,20 @@ describe('ViewerWins lookups', () => {
   });
 
   it.each([
+    ['stopped', { session: null, enabled: false }],
+    ['replaced by one without the feature', { session: 'live-1', enabled: false }],
+  ])('drops a lookup answer that comes after the game %s', async (_case, state) => {
+    let answer: (result: BridgeResult) => void = () => {};
+    const { pushed, target, wins, advance } = setup(() => new Promise((resolve) => (answer = resolve)));
+    wins.seen(ref(1), key(1), 'page-a', {});
+    await advance(2_000);
+    Object.assign(target, state);
+    answer(okResult({ wins: { [key(1)]: 4 } }));
+    await advance(0);
+    expect(pushed).toEqual([]);
+  });
+
+  it.each([
     ['no page (mock source, test panel)', { session: 'live-1', enabled: true }, ''],
     ['no session', { session: null, enabled: true }, 'page-a'],
     ['a game without the feature', { session: 'live-1', enabled: false }, 'page-a'],

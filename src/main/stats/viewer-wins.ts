@@ -105,6 +105,11 @@ export class ViewerWins {
     void this.upload(session, payload, body.ref, 0);
   }
 
+  /** Answers reach the game only while a game with the feature still runs in that session. */
+  private running(session: string): boolean {
+    return this.target.liveSessionId() === session && this.target.enabled();
+  }
+
   private checkSession(): void {
     const current = this.target.liveSessionId();
     if (current === this.session) return;
@@ -144,7 +149,7 @@ export class ViewerWins {
         })
         .catch(() => null);
       // Lookups are not retried: the round's viewers go without counts for this session.
-      if (!answer?.ok || this.session !== session) return;
+      if (!answer?.ok || this.session !== session || !this.running(session)) return;
       this.pushWins(answer.data, refByKey);
     }
   }
@@ -159,8 +164,7 @@ export class ViewerWins {
       .request('POST', apiPath`/live-sessions/${session}/viewer-wins`, payload)
       .catch(() => ({ ok: false as const, code: 'NETWORK_ERROR', message: '' }));
     if (answer.ok) {
-      if (this.target.liveSessionId() === session)
-        this.pushWins(answer.data, new Map([[payload.viewer, ref]]));
+      if (this.running(session)) this.pushWins(answer.data, new Map([[payload.viewer, ref]]));
       return;
     }
     const wait = RETRY_MS[attempt];
