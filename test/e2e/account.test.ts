@@ -9,8 +9,8 @@ import { DeviceKey } from '../../src/main/auth/device-key';
 import { createGoogleAdapter, fetchOpener } from '../../src/main/auth/google-signin';
 import { fakeProtection, type ProtectionMode } from '../../src/main/auth/test-protection';
 import { registerAccountIpc } from '../../src/main/ipc/account';
-import { makeUnauthorizedHook } from '../../src/main/runtime-hooks';
 import type { Handler } from '../../src/main/ipc/common';
+import { makeUnauthorizedHook } from '../../src/main/runtime-hooks';
 import { SessionStore } from '../../src/main/session-store';
 import { IPC } from '../../src/shared/ipc';
 
