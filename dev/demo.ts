@@ -1,4 +1,6 @@
 // `make demo`: the development launcher, its window page served by Vite from src/renderer.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
@@ -6,6 +8,7 @@ import { type RunningLauncher, runLauncher } from '../src/main/launcher';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './api/routes/account';
 import { startApiStandIn } from './api/server';
 import { runDemoRoad } from './demo-road';
+import { publishTestGames } from './game-road';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -40,7 +43,15 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   await runDemoRoad((line) => console.log(`  ${line}`));
   // The launcher talks to a stand-in of the maker's API, which lives as long as the demo.
   const standIn = await startApiStandIn();
-  const running = await startDemoLauncher({ ...process.env, MORVEL_API_URL: standIn.url });
+  // The catalogue's test games are signed with a throwaway key that only this run trusts.
+  const blobs = mkdtempSync(path.join(tmpdir(), 'morvel-demo-'));
+  process.on('exit', () => rmSync(blobs, { recursive: true, force: true }));
+  const releases = await publishTestGames(standIn, blobs);
+  const running = await startDemoLauncher({
+    ...process.env,
+    MORVEL_API_URL: standIn.url,
+    MORVEL_DEV_RELEASE_KEYS: JSON.stringify(releases.trustedKeys),
+  });
   if (running) {
     console.log(`MORVEL GAMES runs against the API stand-in on ${standIn.url}.`);
     console.log(`Sign in with ${DEMO_EMAIL} and the password ${DEMO_PASSWORD} (or with Google).`);

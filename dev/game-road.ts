@@ -71,15 +71,23 @@ export interface GameRoad extends Runtime {
 /** A TikTok source that never connects (the road runs on the mock source); its gifts are the catalogue's. */
 const offline = (catalog: GiftCatalog): LiveProvider => handSource({ gifts: () => catalog.list() }).source;
 
-export async function startGameRoad(options: GameRoadOptions = {}): Promise<GameRoad> {
-  const dir = await mkdtemp(join(tmpdir(), 'morvel-road-'));
-  const standIn = await startApiStandIn();
-  const releases = await buildTestReleases(join(dir, 'blobs'));
-  standIn.state.content.addBlobDir(join(dir, 'blobs'));
+/** Puts the signed test game and its web twin on the stand-in: releases, files, setup and catalogue. */
+export async function publishTestGames(standIn: ApiStandIn, blobsDir: string): Promise<TestReleases> {
+  const releases = await buildTestReleases(blobsDir);
+  standIn.state.content.addBlobDir(blobsDir);
   standIn.state.games.releases.set(TEST_GAME_MANIFEST.gameId, releases.native);
   standIn.state.games.releases.set(WEB_TWIN_MANIFEST.gameId, releases.web);
   standIn.state.editor.addGame(TEST_GAME_MANIFEST.gameId, RELEASED_TEST_GAME, ROAD_RULES);
   standIn.state.editor.addGame(WEB_TWIN_MANIFEST.gameId, WEB_TWIN_MANIFEST, ROAD_RULES);
+  standIn.state.catalog.publish(releases.native);
+  standIn.state.catalog.publish(releases.web);
+  return releases;
+}
+
+export async function startGameRoad(options: GameRoadOptions = {}): Promise<GameRoad> {
+  const dir = await mkdtemp(join(tmpdir(), 'morvel-road-'));
+  const standIn = await startApiStandIn();
+  const releases = await publishTestGames(standIn, join(dir, 'blobs'));
 
   const runtime = buildRuntime({
     config: {
