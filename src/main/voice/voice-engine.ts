@@ -89,14 +89,21 @@ export function freePort(): Promise<number> {
   });
 }
 
-const ENGINE_SET = ['SONVARIT_PARENT', 'PYTHONIOENCODING', 'HF_HUB_DISABLE_TELEMETRY', 'HF_HOME'];
-
-/** The launcher's switches and keys (every MORVEL_ variable) never reach the engine. */
+/**
+ * The launcher's switches and keys (every MORVEL_ variable) never reach the engine. Names are compared
+ * without case, as Windows does.
+ */
 export function engineEnv(env: NodeJS.ProcessEnv, parentPid: number, hfHome?: string): NodeJS.ProcessEnv {
+  const replaced = [
+    'SONVARIT_PARENT',
+    'PYTHONIOENCODING',
+    'HF_HUB_DISABLE_TELEMETRY',
+    ...(hfHome ? ['HF_HOME'] : []),
+  ];
   const out: NodeJS.ProcessEnv = {};
   for (const [name, value] of Object.entries(env)) {
     const upper = name.toUpperCase();
-    if (upper.startsWith('MORVEL_') || ENGINE_SET.includes(upper)) continue;
+    if (upper.startsWith('MORVEL_') || replaced.includes(upper)) continue;
     out[name] = value;
   }
   out.SONVARIT_PARENT = String(parentPid);
