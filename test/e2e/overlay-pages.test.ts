@@ -265,4 +265,18 @@ describe('overlay pages from the running launcher', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('shows every component on the one-link studio page', async () => {
+    const { page, errors } = await open('/overlays/studio');
+    await until('the studio page', () => runtime.overlay.view().pages.studio === 1);
+    await page.waitForSelector('.leaders-widget .mlb', { timeout: 10_000 });
+    expect(await ask(IPC.overlayTest, 'alert')).toEqual({ ok: true, data: { pages: 1 } });
+    expect(await ask(IPC.overlayTest, 'sub', 'new_sub')).toEqual({ ok: true, data: { pages: 1 } });
+    await page.waitForSelector('.card.alert', { timeout: 10_000 });
+    await page.waitForSelector('.card.entry.sub', { timeout: 10_000 });
+    expect(await texts(page, '.card.alert .name')).toEqual(['MORVEL']);
+    await page.screenshot({ path: join(SHOTS, 'studio.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

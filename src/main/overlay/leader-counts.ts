@@ -69,7 +69,7 @@ function dayOf(raw: unknown): DayRecord | undefined {
   return day;
 }
 
-function readFile(text: string): LeaderFile | undefined {
+function parseLeaderFile(text: string): LeaderFile | undefined {
   let data: unknown;
   try {
     data = JSON.parse(text);
@@ -163,7 +163,7 @@ export class LeaderCounts {
     let read: LeaderFile | undefined;
     if (existsSync(options.file)) {
       try {
-        read = readFile(readFileSync(options.file, 'utf8'));
+        read = parseLeaderFile(readFileSync(options.file, 'utf8'));
       } catch {
         read = undefined;
       }

@@ -101,7 +101,8 @@ export class OverlayServer {
     return this.starting;
   }
 
-  url(page: OverlayPage): string {
+  /** The address of a page, or of anything else under the pages' prefix (a page file). */
+  url(page: OverlayPage | `a/${string}`): string {
     return `http://127.0.0.1:${this.boundPort}/overlays/${page}`;
   }
 

@@ -135,9 +135,7 @@ export class OverlayService {
       error: this.error,
       templates: OVERLAY_TEMPLATES.map((template) => ({
         ...template,
-        preview: running
-          ? `${this.server.url('studio').replace(/studio$/, '')}a/templates/${template.id}.png`
-          : null,
+        preview: running ? this.server.url(`a/templates/${template.id}.png`) : null,
       })),
       pages: pages as OverlayView['pages'],
     };
