@@ -292,7 +292,7 @@ export const az: Dictionary = {
   'err.INVALID_CREDENTIALS': 'E-poçt və şifrə uyğun gəlmir. Yenidən cəhd edin.',
   'err.ACCOUNT_DISABLED': 'Hesabınız deaktiv edilib. Dəstək xidməti ilə əlaqə saxlayın.',
   'err.DEVICE_LIMIT_REACHED':
-    'Hesabınız artıq başqa kompüterə bağlıdır. Cihazı dəyişmək üçün dəstək xidməti ilə əlaqə saxlayın.',
+    'Hesabınız artıq başqa kompüterlə əlaqələndirilib. Cihazı dəyişmək üçün dəstək xidməti ilə əlaqə saxlayın.',
   'err.NETWORK_ERROR': 'MORVEL serverlərinə çatmaq olmur. Bağlantınızı yoxlayıb yenidən cəhd edin.',
   'err.HTTP_429': 'Çox cəhd edildi. Bir dəqiqə gözləyib yenidən cəhd edin.',
   'err.SETTINGS_LOCKED': 'Bu oyunda redaktə MORVEL administratorları tərəfindən kilidlənib.',
@@ -308,12 +308,12 @@ export const az: Dictionary = {
   'err.GOOGLE_EMAIL_UNVERIFIED': 'Google bu e-poçt ünvanını hələ təsdiqləməyib.',
   'err.GOOGLE_LINK_EXPIRED': 'Bu çox uzun çəkdi. Google ilə yenidən daxil olun.',
   'err.GOOGLE_ACCOUNT_CONFLICT':
-    'Bu e-poçtla artıq hesab var və onu avtomatik bağlamaq olmur. Dəstək xidməti ilə əlaqə saxlayın.',
+    'Bu e-poçtla artıq hesab var və onu avtomatik əlaqələndirmək olmur. Dəstək xidməti ilə əlaqə saxlayın.',
   'err.SIGNUP_DISABLED': 'Hazırda yeni hesab yaratmaq olmur. Dəstək xidməti ilə əlaqə saxlayın.',
   'err.DEVICE_PROOF_INVALID':
-    'Bu kompüter hesabınıza bağlı olan kompüter deyil. Yeni kompüterə keçmisinizsə və ya Windows-u yenidən qurmusunuzsa, cihazı dəyişmək üçün dəstək xidməti ilə əlaqə saxlayın.',
+    'Bu kompüter hesabınızla əlaqələndirilmiş kompüter deyil. Yeni kompüterə keçmisinizsə və ya Windows-u yenidən qurmusunuzsa, cihazı dəyişmək üçün dəstək xidməti ilə əlaqə saxlayın.',
   'err.DEVICE_PROOF_REQUIRED':
-    'Bu kompüter hesabınıza bağlı olan kompüter olduğunu sübut edə bilmədi. Başladıcını yeniləyin və ya cihazı dəyişmək üçün dəstək xidməti ilə əlaqə saxlayın.',
+    'Bu kompüter hesabınızla əlaqələndirilmiş kompüter olduğunu sübut edə bilmədi. Başladıcını yeniləyin və ya cihazı dəyişmək üçün dəstək xidməti ilə əlaqə saxlayın.',
   'err.FILE_LOCKED':
     'Windows oyun faylını kilidli saxladı (antivirus yoxlaması, ya da oyun hələ açıqdır). Oyunu bağlayıb «Yenidən cəhd et» düyməsini basın.',
   'err.INTERNAL': 'Nəsə səhv getdi. Yenidən cəhd edin; təkrarlanarsa, başladıcını yenidən başladın.',
@@ -358,7 +358,7 @@ export const az: Dictionary = {
   'signin.password': 'Şifrə',
   'signin.busy': 'Daxil olunur…',
   'signin.missing': 'E-poçt və şifrənizi daxil edin.',
-  'signin.deviceHint': 'Daxil olanda bu kompüter hesabınıza bağlanır.',
+  'signin.deviceHint': 'Daxil olanda bu kompüter hesabınızla əlaqələndirilir.',
   'signin.sessionEnded':
     'Bu kompüterdə hesabdan çıxarıldınız: sessiya bitdi və ya MORVEL bu cihazı ayırdı. Davam etmək üçün yenidən daxil olun.',
   'signin.google': 'Google ilə daxil ol',
@@ -371,12 +371,12 @@ export const az: Dictionary = {
     'Google-u brauzerinizdə açdıq. Orada hesabınızı seçin; işiniz bitən kimi başladıcı sizi daxil edəcək.',
   'signin.cancel': 'Ləğv et',
   'signin.back': 'Geri',
-  'signin.linkTitle': 'Google hesabınızı bağlayın',
+  'signin.linkTitle': 'Google hesabınızı əlaqələndirin',
   'signin.linkText':
-    '{email} ilə MORVEL hesabı artıq var. Google-u bağlamaq üçün onun şifrəsini bir dəfə daxil edin; sonra Google sizi birbaşa daxil edəcək.',
+    '{email} ilə MORVEL hesabı artıq var. Google-u əlaqələndirmək üçün onun şifrəsini bir dəfə daxil edin; sonra Google sizi birbaşa daxil edəcək.',
   'signin.linkMissing': 'MORVEL şifrənizi daxil edin.',
-  'signin.link': 'Bağla və daxil ol',
-  'signin.linkBusy': 'Bağlanır…',
+  'signin.link': 'Əlaqələndir və daxil ol',
+  'signin.linkBusy': 'Əlaqələndirilir…',
 
   'games.catalogSubtitle': 'MORVEL-də olan oyunlar.',
   'games.noGamesYet': 'Hələ oyun yoxdur',
@@ -429,7 +429,7 @@ export const az: Dictionary = {
   'play.stop': 'Dayandır',
   'play.restart': 'Yenidən başlat',
   'play.restartConfirm': 'Yenidən basın',
-  'play.restartHint': 'Oyunu bağlayıb yenidən başladır. Hesab qalır.',
+  'play.restartHint': 'Oyunu bağlayıb yenidən başladır. Xal qalır.',
   'play.anotherRunning': 'Başqa oyun işləyir',
   'play.play': 'Oyna',
   'play.installed': 'Quraşdırılıb · {version}',
@@ -484,7 +484,7 @@ export const az: Dictionary = {
     'LIVE səhifəsində LIVE-ınıza bir dəfə əllə qoşulun; sonra başladıcı adınızı yadda saxlayır və özü qoşulur.',
   'auto.restore': 'Oyun donsa və ya çöksə, bərpa et',
   'auto.restoreHelp':
-    'Oyun özü bağlansa, donsa (Windows "cavab vermir" yazır) və ya başladıcıya cavab verməyi dayandırsa, yenidən başlayır. Hesab qalır.',
+    'Oyun özü bağlansa, donsa (Windows "cavab vermir" yazır) və ya başladıcıya cavab verməyi dayandırsa, yenidən başlayır. Xal qalır.',
   'auto.lastRestore': 'Son bərpa: {time} · {why}',
   'auto.why.crashed': 'oyun bağlandı',
   'auto.why.hung': 'oyun dondu',
@@ -872,8 +872,8 @@ export const az: Dictionary = {
   'gs.notInCountry': 'Ölkənizin TikTok hədiyyələrində yoxdur',
   'gs.notInCountryHelp':
     'Ölkənizdəki TikTok hədiyyə panelində bu hədiyyə yoxdur, ona görə izləyiciləriniz onu göndərə bilmir.',
-  'gs.from': 'Başlanğıc',
-  'gs.to': 'Son',
+  'gs.from': 'Ən az',
+  'gs.to': 'Ən çox',
   'gs.noLimit': 'limitsiz',
   'gs.pause': 'Fasilə (san)',
   'gs.pauseHelp': 'İzləyicinin bəyənmə seriyası bu qədər vaxt bəyənmə gəlməsə bitir.',

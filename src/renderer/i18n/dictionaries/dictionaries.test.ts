@@ -59,6 +59,26 @@ describe('the four dictionaries', () => {
     }
   });
 
+  it('uses the English texts the mapping editor quotes', () => {
+    expect([english['gs.pauseHelp'], english['gs.anyGiftHelp']]).toEqual([
+      'A viewer’s tap series ends after this pause.',
+      'Every gift no gift rule names, new ones too. From / To: coins of one gift (empty: all).',
+    ]);
+  });
+
+  it('Azerbaijani says "link" and "score" with the words for them, not "close" and "account"', () => {
+    const az: Record<string, string> = DICTIONARIES.az;
+    const wrong = englishKeys.filter((key) => {
+      const en = english[key as keyof typeof english];
+      // Account linking, not a web link; a game's score, not an account.
+      const linking = /\blink(ed|ing)?\b/i.test(en) && /account|computer|google/i.test(en);
+      return (
+        (linking && /bağla/i.test(az[key] ?? '')) || (/\bscore\b/i.test(en) && /hesab/i.test(az[key] ?? ''))
+      );
+    });
+    expect(wrong).toEqual([]);
+  });
+
   it('has exactly the 22 failure codes with a text', () => {
     expect(englishKeys.filter((key) => key.startsWith('err.'))).toHaveLength(22);
     expect(english).not.toHaveProperty('err.INVALID_INPUT');

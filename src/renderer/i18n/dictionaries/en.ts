@@ -875,9 +875,8 @@ export const en = {
   'gs.to': 'To',
   'gs.noLimit': 'no limit',
   'gs.pause': 'Pause (s)',
-  'gs.pauseHelp': 'A viewer’s like series ends after this long without a like.',
-  'gs.anyGiftHelp':
-    'Coins of one gift; an empty box means no limit. Gifts with a rule of their own are not counted here.',
+  'gs.pauseHelp': 'A viewer’s tap series ends after this pause.',
+  'gs.anyGiftHelp': 'Every gift no gift rule names, new ones too. From / To: coins of one gift (empty: all).',
   'gs.every': 'Every',
   'gs.perViewer': 'Per viewer',
   'gs.perViewerHelp':

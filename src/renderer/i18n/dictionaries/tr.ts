@@ -213,13 +213,13 @@ export const tr: Dictionary = {
   'studio.subTitle': 'Abone girişi',
   'studio.subOn': 'Aboneler',
   'studio.subHelp': 'Giren aboneye bir giriş gösterilir (hayranlardan önce)',
-  'studio.lookOwn': 'Kendi video',
+  'studio.lookOwn': 'Kendi videonuz',
   'studio.look': 'Görünüm',
   'studio.err.VIDEO_TOO_BIG': 'Video 40 MB’tan büyük.',
   'studio.err.VIDEO_NOT_SUPPORTED': 'Yalnızca MP4 ve WebM videolar çalışır.',
   'studio.c.leaders': 'Liderler',
   'studio.test.leaders': 'Liderleri test et',
-  'studio.sum.leaders': '{places} sıra · {boards} tablo',
+  'studio.sum.leaders': 'İlk {places} · {boards} pano',
   'studio.testShort': 'Test',
 
   'place.box': 'Yayındaki yeri',
@@ -481,7 +481,7 @@ export const tr: Dictionary = {
     '{name} TikTok’ta LIVE’a geçtiğinde başlatıcı bir dakika içinde bağlanır — Bağlan’a basmanız gerekmez. Bağlantıyı kes’e basarsanız bir sonraki LIVE’ınızı bekler.',
   'auto.connectNoName':
     'LIVE sayfasında LIVE’ınıza bir kez elle bağlanın; sonra başlatıcı adınızı hatırlar ve kendiliğinden bağlanır.',
-  'auto.restore': 'Oyun donarsa veya çökerse geri getir',
+  'auto.restore': 'Oyun donarsa veya çökerse yeniden başlat',
   'auto.restoreHelp':
     'Oyun kendiliğinden kapanırsa, donarsa (Windows "yanıt vermiyor" der) ya da başlatıcıya yanıt vermeyi bırakırsa yeniden başlar. Skor korunur.',
   'auto.lastRestore': 'Son geri getirme: {time} · {why}',
@@ -873,8 +873,8 @@ export const tr: Dictionary = {
   'gs.notInCountry': 'Ülkenizin TikTok hediyelerinde yok',
   'gs.notInCountryHelp':
     'Ülkenizdeki TikTok hediye panelinde bu hediye yok, bu yüzden izleyicileriniz onu gönderemez.',
-  'gs.from': 'Başlangıç',
-  'gs.to': 'Bitiş',
+  'gs.from': 'En az',
+  'gs.to': 'En fazla',
   'gs.noLimit': 'sınırsız',
   'gs.pause': 'Ara (sn)',
   'gs.pauseHelp': 'Bir izleyicinin beğeni serisi bu süre boyunca beğeni gelmezse biter.',
