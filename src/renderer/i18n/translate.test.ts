@@ -20,7 +20,6 @@ describe('translate', () => {
     ['en', 'nav.home', undefined, 'Home'],
     ['ru', 'nav.home', undefined, 'Главная'],
     ['tr', 'nav.library', undefined, 'My games'],
-    ['tr', 'no.such.key', undefined, 'no.such.key'],
     ['en', 'dl.ofTotal', { done: '1 MB' }, '1 MB of {total}'],
     ['en', 'dl.ofTotal', undefined, '{done} of {total}'],
     ['en', 'games.galleryShot', { n: 1234, total: 0 }, 'Picture 1234 of 0'],
@@ -30,6 +29,11 @@ describe('translate', () => {
   ] as const)('%s %s %j → %j', (language, key, values, expected) => {
     setLanguage(language, null);
     expect(translate(key, values)).toBe(expected);
+  });
+
+  it('takes only known keys', () => {
+    // @ts-expect-error a key outside the key list does not compile
+    expect(translate('no.such.key')).toBe('no.such.key');
   });
 
   it('translateOrNull gives null only for keys English lacks', () => {

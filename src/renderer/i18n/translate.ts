@@ -14,8 +14,8 @@ function fill(text: string, values: Placeholders | undefined): string {
   );
 }
 
-/** The key's text in the current language, else in English, else the key itself. */
-export function translate(key: UiKey | (string & {}), values?: Placeholders): string {
+/** The key's text in the current language, else in English. Only known keys: the compiler finds a wrong one. */
+export function translate(key: UiKey, values?: Placeholders): string {
   const dictionary: Readonly<Record<string, string>> = DICTIONARIES[currentLanguage()];
   const text = Object.hasOwn(dictionary, key)
     ? dictionary[key]
@@ -27,7 +27,7 @@ export function translate(key: UiKey | (string & {}), values?: Placeholders): st
 
 /** For keys built from codes and values that may have no text: null when English lacks the key. */
 export function translateOrNull(key: string, values?: Placeholders): string | null {
-  return Object.hasOwn(english, key) ? translate(key, values) : null;
+  return Object.hasOwn(english, key) ? translate(key as UiKey, values) : null;
 }
 
 export function errorText(result: Pick<Failure, 'code' | 'message'>): string {
