@@ -249,6 +249,7 @@ describe('overlay pages from the running launcher', () => {
   it('draws the leader boards on the older link form, in the wide shape', async () => {
     const settings = structuredClone(runtime.overlay.settings()) as OverlaySettingsInput;
     settings.studio.on.leaders = true;
+    settings.leaders.gifts.sec = 4;
     await ask(IPC.overlaySave, settings);
     const { page, errors } = await open(`/o/${token}/leaders-169`, { width: 960, height: 540 });
     await until('the leaders page', () => runtime.overlay.view().pages.leaders === 1);
@@ -259,9 +260,11 @@ describe('overlay pages from the running launcher', () => {
     await page.waitForFunction(() => /\d/.test(document.querySelector('.leaders-place')?.textContent ?? ''), {
       timeout: 10_000,
     });
-    const html = await page.content();
-    expect(html).toContain('leaders-place');
     await page.screenshot({ path: join(SHOTS, 'leaders-169.png') });
+    // The likes board takes its turn in the place of the gifts board that hosts it.
+    await page.waitForSelector('.leaders-widget[data-board="likes"]', { timeout: 10_000 });
+    expect(await page.$$('.leaders-place')).toHaveLength(1);
+    await page.screenshot({ path: join(SHOTS, 'leaders-169-likes.png') });
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -248,32 +248,60 @@
     return holder;
   }
 
-  /** Boards on their own place, each with the boards it hosts taking turns there. */
-  function drawBoards() {
-    for (const old of stage.querySelectorAll('.leaders-place')) old.remove();
-    if (!shows('leaders')) return;
+  /** The boards that take turns in a board's own place: itself and the boards it hosts. */
+  function turnsOf(owner) {
     const designs = config.leaders;
-    for (const [owner, design] of Object.entries(designs)) {
-      if (design.host !== null) continue;
-      const turns = [owner, ...Object.keys(designs).filter((id) => designs[id].host === owner)].filter(
-        (id) => designs[id].on && boards[id],
-      );
-      if (turns.length === 0) continue;
-      const turn = (rotation[owner] ?? 0) % turns.length;
-      const shown = turns[turn];
-      const place = boxed(boardList(design, shown, boards[shown]), design.place[format()]);
-      place.classList.add('leaders-place');
-      stage.append(place);
+    return [owner, ...Object.keys(designs).filter((id) => designs[id].host === owner)].filter(
+      (id) => designs[id].on && boards[id],
+    );
+  }
+
+  /**
+   * Boards on their own places. A place whose board and rows did not change keeps its markup, so its
+   * animations run on instead of starting again.
+   */
+  function drawBoards() {
+    const wanted = new Set();
+    if (shows('leaders')) {
+      for (const [owner, design] of Object.entries(config.leaders)) {
+        if (design.host !== null) continue;
+        const turns = turnsOf(owner);
+        if (turns.length === 0) continue;
+        const shown = turns[(rotation[owner] ?? 0) % turns.length];
+        const key = JSON.stringify([design, shown, boards[shown], config.studio.lang, format()]);
+        wanted.add(owner);
+        const old = stage.querySelector(`.leaders-place[data-owner="${owner}"]`);
+        if (old && old.dataset.key === key) continue;
+        const place = boxed(boardList(design, shown, boards[shown]), design.place[format()]);
+        place.classList.add('leaders-place');
+        place.dataset.owner = owner;
+        place.dataset.key = key;
+        if (old) old.replaceWith(place);
+        else stage.append(place);
+      }
+    }
+    for (const old of stage.querySelectorAll('.leaders-place')) {
+      if (!wanted.has(old.dataset.owner)) old.remove();
     }
   }
 
+  /** Each shared place shows its current board for that board's own seconds, then the next. */
+  const shownFor = {};
   function rotate() {
     if (config) {
-      for (const owner of Object.keys(config.leaders)) rotation[owner] = (rotation[owner] ?? 0) + 1;
+      for (const owner of Object.keys(config.leaders)) {
+        const turns = turnsOf(owner);
+        if (turns.length < 2) continue;
+        const current = turns[(rotation[owner] ?? 0) % turns.length];
+        shownFor[owner] = (shownFor[owner] ?? 0) + 1;
+        if (shownFor[owner] >= config.leaders[current].sec) {
+          rotation[owner] = (rotation[owner] ?? 0) + 1;
+          shownFor[owner] = 0;
+        }
+      }
       drawBoards();
     }
-    const seconds = config ? config.leaders.gifts.sec : 6;
-    setTimeout(rotate, seconds * 1000);
+    setTimeout(rotate, 1000);
   }
 
   const events = new EventSource(`events?p=${page}`);
@@ -319,5 +347,5 @@
     drawBoards();
   });
   fitStage();
-  setTimeout(rotate, 6000);
+  setTimeout(rotate, 1000);
 })();
