@@ -51,7 +51,9 @@ describe('LIVE status fan-out', () => {
     const calls: string[] = [];
     const fanOut = makeLiveStatusFanOut({
       studioWatch: { setLive: (onAir, ended) => calls.push(`watch ${onAir} ${ended}`) },
-      telemetry: { connectionChanged: (status) => calls.push(`telemetry ${status}`) },
+      telemetry: {
+        connectionChanged: (status, hostId) => calls.push(`telemetry ${status}${hostId ? ` ${hostId}` : ''}`),
+      },
       auto: { remember: (target) => calls.push(`remember ${target}`) },
       activeSource: () => source,
       pipeline: { liveConnected: () => calls.push('combos') },
@@ -70,8 +72,8 @@ describe('LIVE status fan-out', () => {
     [
       'connected to TikTok',
       'tiktok',
-      { status: 'connected', target: 'a' },
-      ['watch true false', 'telemetry connected', 'remember a', 'combos'],
+      { status: 'connected', target: 'a', hostId: 'host-7' },
+      ['watch true false', 'telemetry connected host-7', 'remember a', 'combos'],
     ],
     [
       'connected to the mock',
@@ -99,16 +101,16 @@ describe('phone hook', () => {
     ['not linked', failResult('TELEGRAM_NOT_LINKED', 'no'), 'not_linked'],
     ['refused', failResult('HTTP_500', 'no'), 'failed'],
   ])('%s', async (_name, answer, result) => {
-    const bodies: unknown[] = [];
+    const posts: unknown[] = [];
     const phone = makePhoneHook({
-      post: async (_path, body) => {
-        bodies.push(body);
+      post: async (path, body) => {
+        posts.push([path, body]);
         return answer;
       },
       languages: () => ['tr-TR'],
     });
     await expect(phone('live_ended')).resolves.toBe(result);
-    expect(bodies).toEqual([{ kind: 'live_ended', lang: 'tr' }]);
+    expect(posts).toEqual([['/me/live-alerts', { kind: 'live_ended', lang: 'tr' }]]);
   });
 
   it('sends the picture as Base64 and the detail when given; a thrown call is a failure', async () => {
