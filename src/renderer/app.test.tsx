@@ -83,9 +83,9 @@ describe('sign-in gate', () => {
 
 describe('router and frame', () => {
   it('marks the current item, names it in the crumb, and renders the display name as text', async () => {
-    host();
+    const h = host();
     render(<AppRoot />);
-    await screen.findByRole('navigation', { name: 'Main' });
+    await frameReady(h);
     expect(rail('Home').getAttribute('aria-current')).toBe('page');
     expect(crumb()).toBe('/ Home');
     expect(screen.getByText('É')).toBeTruthy();
@@ -96,6 +96,10 @@ describe('router and frame', () => {
     fireEvent.click(rail('Statistics'));
     expect(rail('Statistics').getAttribute('aria-current')).toBe('page');
     expect(crumb()).toBe('/ Statistics');
+    // Moving between routes neither reads the shared views again nor reports visibility again.
+    fireEvent.click(rail('Settings'));
+    for (const channel of [IPC.sessionState, IPC.liveState, IPC.uiVisibility])
+      expect(h.calls(channel)).toHaveLength(1);
   });
 
   it('the voice route keeps the Overlay item current and the tab strip asks once for both tabs', async () => {

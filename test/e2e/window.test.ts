@@ -86,6 +86,35 @@ describe('window in Chromium', () => {
     await w.close();
   });
 
+  it('after a launcher sign-out shows the notice, the Google button and a wrong-password error at 1280 × 720', async () => {
+    const w = await harness.open({
+      language: 'en',
+      width: 1280,
+      height: 720,
+      script: (ipc) =>
+        answerIdle(ipc)
+          .answer(IPC.authState, SIGNED_IN)
+          .answer(IPC.authGoogleAvailable, true)
+          .answer(IPC.authLastSignIn, { method: 'google', email: 'streamer@gmail.test' })
+          .answer(IPC.authLogin, {
+            ok: false,
+            code: 'INVALID_CREDENTIALS',
+            message: 'Wrong email or password',
+          }),
+    });
+    await w.waitFor('document.querySelector("nav")');
+    w.ipc.emit(IPC.authEvent);
+    await w.waitFor('document.querySelector("[role=alert]")', 'the notice');
+    await w.type('input[type="email"]', 'someone@x.y');
+    await w.type('input[type="password"]', 'wrong');
+    await w.press('Enter');
+    await w.waitFor('document.body.textContent.includes("such accounts have no password")', 'the hint');
+    expect(await w.evaluate('document.querySelector("form").scrollHeight <= innerHeight')).toBe(true);
+    await w.shot('sign-in-notice-error-en-1280');
+    expect(w.problems).toEqual([]);
+    await w.close();
+  });
+
   it('the page policy refuses outside connections, inline scripts and foreign fonts', async () => {
     const w = await harness.open();
     await w.evaluate(`(() => {
