@@ -4,42 +4,48 @@ import { askResult, useBridgeValue } from './use-bridge-value';
 
 afterEach(cleanup);
 
-function controlled() {
+type Ask = () => Promise<string>;
+type Subscribe = (apply: (value: string) => void) => () => void;
+
+function Shown({
+  ask,
+  subscribe,
+  reloads,
+}: {
+  ask: Ask;
+  subscribe: Subscribe;
+  reloads: (() => Promise<void>)[];
+}) {
+  const value = useBridgeValue(ask, { initial: 'none', subscribe });
+  reloads[0] = value.reload;
+  return <p>{value.value}</p>;
+}
+
+it('drops an answer that a newer ask overtook; events replace the value until the component goes', async () => {
   const answers: ((value: string) => void)[] = [];
-  const ask = () => new Promise<string>((resolve) => answers.push(resolve));
+  const ask: Ask = () => new Promise<string>((resolve) => answers.push(resolve));
   const listeners = new Set<(value: string) => void>();
-  const subscribe = (apply: (value: string) => void) => {
+  const subscribe: Subscribe = (apply) => {
     listeners.add(apply);
     return () => {
       listeners.delete(apply);
     };
   };
-  let reload: () => Promise<void> = async () => {};
-  function Shown() {
-    const value = useBridgeValue(ask, { initial: 'none', subscribe });
-    reload = value.reload;
-    return <p>{value.value}</p>;
-  }
-  const push = (value: string) => {
-    for (const listener of listeners) listener(value);
-  };
-  return { answers, listeners, push, reload: () => reload(), Shown };
-}
-
-it('drops an answer that a newer ask overtook; events replace the value until the component goes', async () => {
-  const c = controlled();
-  const { unmount } = render(<c.Shown />);
+  const reloads: (() => Promise<void>)[] = [];
+  const { unmount } = render(<Shown ask={ask} subscribe={subscribe} reloads={reloads} />);
   await act(async () => {
-    void c.reload();
+    void reloads[0]?.();
   });
-  const [older, newer] = c.answers;
+  const [older, newer] = answers;
   await act(async () => newer?.('new'));
   await act(async () => older?.('old'));
   expect(screen.getByText('new')).toBeTruthy();
-  act(() => c.push('pushed'));
+  act(() => {
+    for (const listener of listeners) listener('pushed');
+  });
   expect(screen.getByText('pushed')).toBeTruthy();
   unmount();
-  expect(c.listeners.size).toBe(0);
+  expect(listeners.size).toBe(0);
 });
 
 it('turns a rejected request into an INTERNAL failure', async () => {
