@@ -30,6 +30,8 @@ describe('launcher window', () => {
     const w = await startLauncherWindow({ pageDir, configHome, apiUrl: standIn.url });
     try {
       await w.waitFor(signInForm, 'the sign-in screen');
+      // The stand-in offers Google: its button moves the fields, so it has to be there before typing.
+      await w.waitFor('document.querySelector("[class*=google]")', 'the Google button');
       await w.type('input[type="email"]', DEMO_EMAIL);
       await w.type('input[type="password"]', DEMO_PASSWORD);
       await w.press('Enter');

@@ -105,6 +105,8 @@ describe('window in Chromium', () => {
     await w.waitFor('document.querySelector("nav")');
     w.ipc.emit(IPC.authEvent);
     await w.waitFor('document.querySelector("[role=alert]")', 'the notice');
+    // The Google button comes with its own answer and moves the fields down: wait for it before typing.
+    await w.waitFor('document.body.textContent.includes("Continue with Google")', 'the Google button');
     await w.type('input[type="email"]', 'someone@x.y');
     await w.type('input[type="password"]', 'wrong');
     await w.press('Enter');
