@@ -137,6 +137,7 @@ function keepBigger(best: Map<string, BigSend>, key: string, send: unknown): voi
 
 interface Cached {
   at: number;
+  day: string;
   rows: LeaderRow[];
 }
 
@@ -212,9 +213,11 @@ export class LeaderCounts {
 
   top(board: LeaderBoard, period: Period, n: number): LeaderRow[] {
     const cacheKey = `${board}|${period}|${this.host ?? ''}`;
+    // A new day may start a new week or month without any new count.
+    const day = dayKey(this.clock());
     let cached = this.cache.get(cacheKey);
-    if (!cached || cached.at !== this.changes) {
-      cached = { at: this.changes, rows: this.compute(board, period) };
+    if (!cached || cached.at !== this.changes || cached.day !== day) {
+      cached = { at: this.changes, day, rows: this.compute(board, period) };
       this.cache.set(cacheKey, cached);
     }
     return cached.rows.slice(0, Math.min(n, TOP_MAX));
