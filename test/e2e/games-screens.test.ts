@@ -246,6 +246,12 @@ describe('games screens on the real launcher', () => {
     await press('Test Game: подробности');
     await w.waitFor(`document.querySelector('main section[aria-label$="Скриншоты"]')`, 'the gallery');
     await w.shot('detail-ru-1440');
+    await w.resize(1280, 720);
+    await w.shot('detail-ru-1280');
+    await w.click('button[aria-label="Загрузки"]');
+    await w.waitFor(`document.querySelector('main h3')`, 'the downloads');
+    await w.shot('downloads-ru-1280');
+    await w.resize(1440, 900);
     expect(w.problems).toEqual([]);
   });
 });
