@@ -272,6 +272,20 @@ describe('OverlayService files', () => {
     expect(overlay.settings().reactions.rules[0]?.files).toEqual([]);
   });
 
+  it('deletes nothing the settings file still names when its write fails', async () => {
+    const value = settings();
+    value.vips = [{ username: 'alice', template: '', video: '', videoSec: 0 }];
+    await overlay.save(value);
+    await overlay.setVideo('alice', file('a.webm', WEBM));
+    mkdirSync(join(dir, 'overlay.json.tmp'));
+    await expect(overlay.setVideo('alice', file('a.mp4', MP4))).rejects.toThrow();
+    expect(media()).toEqual(['alice.mp4', 'alice.webm']);
+    rmSync(join(dir, 'overlay.json.tmp'), { recursive: true });
+    await overlay.save(settings());
+    expect(media()).toEqual(['alice.mp4']);
+    expect(build().settings().vips[0]?.video).toBe('alice.mp4');
+  });
+
   it('passes a failed file check on and keeps the copies made before it', async () => {
     const value = settings();
     value.reactions.rules = [rule({ id: 'v' })];

@@ -79,6 +79,8 @@ export class OverlayService {
   private running = false;
   private pushTimer: unknown;
   private lastPush = 0;
+  /** Files the settings file may still name after a failed write; they go after the next good one. */
+  private readonly unsaved = new Set<string>();
 
   constructor(private readonly options: OverlayServiceOptions) {
     this.clock = options.clock ?? Date.now;
@@ -380,8 +382,8 @@ export class OverlayService {
 
   /**
    * Stores the settings, then deletes the files they no longer name: the files named before, and the
-   * given candidates (fresh copies, a video of the other type). Nothing named is ever deleted, and a
-   * failed write deletes nothing the stored settings still name.
+   * given candidates (fresh copies, a video of the other type). A file goes only once a write that no
+   * longer names it succeeded.
    */
   private async commit(next: OverlaySettingsInput, candidates: readonly string[] = []): Promise<void> {
     const before = namedFiles(this.store.get());
@@ -389,11 +391,17 @@ export class OverlayService {
     try {
       saved = this.store.set(next);
     } catch (error) {
-      await this.dropUnnamed(candidates);
+      // The settings stay in memory for the run and the next save stores them; the file on disk still
+      // names what it named before, so those files wait for that save, and only copies nothing names go.
+      this.configure(this.store.get());
+      for (const file of [...before, ...candidates]) this.unsaved.add(file);
+      await this.dropUnnamed(candidates.filter((file) => !before.has(file)));
       throw error;
     }
     this.configure(saved);
-    await this.dropUnnamed([...before, ...candidates]);
+    const waiting = [...this.unsaved];
+    this.unsaved.clear();
+    await this.dropUnnamed([...before, ...candidates, ...waiting]);
   }
 
   private async dropUnnamed(files: Iterable<string>): Promise<void> {
