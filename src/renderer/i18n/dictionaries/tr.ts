@@ -484,13 +484,13 @@ export const tr: Dictionary = {
   'auto.restore': 'Oyun donarsa veya çökerse yeniden başlat',
   'auto.restoreHelp':
     'Oyun kendiliğinden kapanırsa, donarsa (Windows "yanıt vermiyor" der) ya da başlatıcıya yanıt vermeyi bırakırsa yeniden başlar. Skor korunur.',
-  'auto.lastRestore': 'Son geri getirme: {time} · {why}',
+  'auto.lastRestore': 'Son yeniden başlatma: {time} · {why}',
   'auto.why.crashed': 'oyun kapandı',
   'auto.why.hung': 'oyun dondu',
   'auto.why.no_answer': 'oyun yanıt vermeyi bıraktı',
   'auto.why.disconnected': 'oyunun başlatıcıyla bağlantısı koptu',
   'auto.held':
-    'Oyun 15 dakikada 3 kez çöktü, bu yüzden {time} saatine kadar yeniden getirilmeyecek. Kontrol edip kendiniz başlatın.',
+    'Oyun 15 dakikada 3 kez çöktü, bu yüzden {time} saatine kadar yeniden başlatılmayacak. Kontrol edip kendiniz başlatın.',
 
   'sw.title': 'LIVE Studio uyarıları',
   'sw.help':
