@@ -8,6 +8,8 @@
   const ENTRIES_MAX = 50;
   const ENTRY_MS = 5000;
   const REACTIONS_WAITING_MAX = 5;
+  // "Every video plays" still ends somewhere: a page left open for hours must not hoard them.
+  const REACTIONS_MAX = 200;
 
   const last = location.pathname.split('/').pop() || 'studio';
   const match = /^([a-z]+)(?:-(916|169))?$/.exec(last);
@@ -329,7 +331,8 @@
   });
   on('react', (reaction) => {
     if (!config || page === 'vip' || page === 'leaders') return;
-    if (config.reactionQueue === 'five' && reactions.length >= REACTIONS_WAITING_MAX) return;
+    const cap = config.reactionQueue === 'five' ? REACTIONS_WAITING_MAX : REACTIONS_MAX;
+    if (reactions.length >= cap) return;
     reactions.push(reaction);
     nextReaction();
   });
