@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { IpcMain } from '../platform/ipc-main';
 import { IPC, REQUEST_CHANNELS } from '../shared/ipc';
 import { type IpcDeps, registerIpc } from './ipc';
-import { NOT_AVAILABLE } from './stubs/unavailable-ipc';
 import { makeUpdateAdapter } from './updater';
 
 const sender = { frameUrl: 'x' };
@@ -37,7 +36,7 @@ describe('registerIpc', () => {
     for (const channel of REQUEST_CHANNELS) {
       // Arguments that every handler refuses before it reaches a service.
       const answer = await ipc.invoke(channel, sender, [Symbol('no')]).catch(() => null);
-      if (JSON.stringify(answer) === JSON.stringify(NOT_AVAILABLE)) unavailable.push(channel.split(':')[1]!);
+      if ((answer as { code?: string } | null)?.code === 'NOT_AVAILABLE') unavailable.push(channel.split(':')[1]!);
     }
     expect(new Set(unavailable)).toEqual(new Set(['studio-watch', 'telegram']));
   });

@@ -5,15 +5,15 @@ import { type IsTrustedSender, makeHandle } from './ipc/common';
 import { type GamesIpcDeps, registerGamesIpc } from './ipc/games';
 import { type LiveIpcDeps, registerLiveIpc } from './ipc/live';
 import { type OverlayIpcDeps, registerOverlayIpc } from './ipc/overlay';
+import { registerStudioWatchIpc, type StudioWatchIpcDeps } from './ipc/studio-watch';
 import { registerUpdateIpc, type UpdateAdapter } from './ipc/update';
 import { registerVoiceIpc, type VoiceIpcService } from './ipc/voice';
-import { registerStudioWatchIpc } from './stubs/unavailable-ipc';
 
 // Registers the page's request handlers of every area, once, before the main window opens. Each area is
 // one call with the one record of dependencies; a channel registered twice throws at once.
 
 export interface IpcDeps {
-  api: AccountIpcDeps['api'] & GamesIpcDeps['api'] & LiveIpcDeps['api'];
+  api: AccountIpcDeps['api'] & GamesIpcDeps['api'] & LiveIpcDeps['api'] & StudioWatchIpcDeps['api'];
   store: AccountIpcDeps['store'];
   games: GamesIpcDeps['games'] & LiveIpcDeps['games'];
   runtime: AccountIpcDeps['runtime'] & GamesIpcDeps['runtime'] & LiveIpcDeps['runtime'];
@@ -22,7 +22,9 @@ export interface IpcDeps {
   update: UpdateAdapter;
   overlay: OverlayIpcDeps['overlay'];
   voice: VoiceIpcService;
-  studioWatch: { view(): unknown };
+  studioWatch: StudioWatchIpcDeps['studioWatch'];
+  /** Opens a link in the system's browser (or the app that owns it). */
+  links: StudioWatchIpcDeps['links'];
   /** The system's file-open dialog; the page never names a path. */
   dialog: GamesIpcDeps['dialog'];
   clipboard: OverlayIpcDeps['clipboard'];

@@ -141,6 +141,7 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
     overlay: runtime.overlay,
     voice: runtime.voice,
     studioWatch: runtime.studioWatch,
+    links: platform.os.links,
     dialog: platform.os.fileDialog,
     clipboard: platform.os.clipboard,
   });

@@ -2,6 +2,7 @@ import { ApiErrorCode, LIVE_ALERT_LANGS } from '@morvel/contracts';
 import type { BridgeResult } from '../shared/result';
 import type { LiveStatus as SourceStatus } from './live/live-provider';
 import { SIGN_OUT_REASON } from './shutdown';
+import type { PhoneResult } from './studio-watch/studio-watch';
 
 // Hooks the composition root hands to services: the 401 sign-out, the LIVE status fan-out, the phone
 // alert of the LIVE Studio watch and the picture statistics timer.
@@ -89,8 +90,6 @@ export function makeLegendPush<G>(
       );
   };
 }
-
-export type PhoneResult = 'sent' | 'not_linked' | 'failed';
 
 export function makePhoneHook(deps: {
   post: (path: string, body: unknown) => Promise<BridgeResult<unknown>>;

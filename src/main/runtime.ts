@@ -50,7 +50,13 @@ import { SessionStore } from './session-store';
 import { makeShutdownActivity } from './shutdown';
 import { TelemetryUploader } from './stats/telemetry-uploader';
 import { ViewerWins } from './stats/viewer-wins';
-import { type LiveCommand, StubStudioWatch } from './stubs/neighbour-services';
+import { prepareLists } from './studio-watch/notice-matcher';
+import { OcrWorker } from './studio-watch/ocr-worker';
+import { PHRASE_LISTS } from './studio-watch/phrase-lists';
+import { liveStudioSettingsFile, stopLiveHotkey } from './studio-watch/stop-hotkey';
+import { type LiveCommand, StudioWatch, type StudioWatchDeps } from './studio-watch/studio-watch';
+import { captureNothing, captureX11Windows, jpegOf } from './studio-watch/window-capture';
+import { workerProgram } from './studio-watch/worker-programs';
 import type { UiBroadcast } from './ui-broadcast';
 import { VoiceService, type VoiceServiceOptions } from './voice/voice-service';
 
@@ -91,6 +97,7 @@ export interface RuntimeInput {
     /** The overlay page server's port; tests give 0. */
     overlayPort?: number;
     voice?: Pick<VoiceServiceOptions, 'now' | 'engineLimits'>;
+    studioWatch?: Partial<Pick<StudioWatchDeps, 'worker' | 'capture' | 'stopHotkey'>>;
   };
 }
 
@@ -233,8 +240,17 @@ export function buildRuntime(input: RuntimeInput) {
     ...overrides.voice,
   });
   bus.subscribe((event) => voice.event(event));
-  const studioWatch = new StubStudioWatch({
+  const watchOverrides = overrides.studioWatch ?? {};
+  const studioWatch = new StudioWatch({
     settingsFile: dataFile('studio-watch.json'),
+    worker:
+      watchOverrides.worker ??
+      new OcrWorker({
+        program: workerProgram(process.platform, input.env, input.resourcesPath),
+        log: log('studio-watch'),
+      }),
+    capture: watchOverrides.capture ?? (process.platform === 'win32' ? captureNothing : captureX11Windows),
+    snapshot: (frame) => jpegOf(frame),
     phone: makePhoneHook({
       post: (route, body) => api.request('POST', route, body),
       languages: input.languages,
@@ -243,10 +259,11 @@ export function buildRuntime(input: RuntimeInput) {
     commandDone: async (id, result) => {
       await api.request('POST', apiPath`/me/live-commands/${id}/result`, { result }).catch(() => null);
     },
-    stopHotkey: () => undefined,
+    stopHotkey: watchOverrides.stopHotkey ?? (() => stopLiveHotkey(liveStudioSettingsFile(input.env))),
     flash: input.flash,
     emit: (view) => ui.broadcast(IPC.studioWatchEvent, view),
     log: log('studio-watch'),
+    lists: prepareLists(PHRASE_LISTS),
   });
   // 21. The LIVE status fan-out, the only status subscriber.
   let auto!: AutoSettingsStore;
