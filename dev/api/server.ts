@@ -9,6 +9,7 @@ import { contentRoutes } from './routes/content';
 import { gameEditorRoutes } from './routes/game-editor';
 import { gamesRoutes } from './routes/games';
 import { liveSessionRoutes } from './routes/live-sessions';
+import { phoneRoutes } from './routes/phone';
 import { telemetryRoutes } from './routes/telemetry';
 
 export type RouteParams = Record<string, string>;
@@ -119,6 +120,7 @@ const MODULES = {
   editor: gameEditorRoutes,
   telemetry: telemetryRoutes,
   catalog: catalogRoutes,
+  phone: phoneRoutes,
 };
 
 type Modules = typeof MODULES;
