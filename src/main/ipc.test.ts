@@ -29,15 +29,16 @@ describe('registerIpc', () => {
     expect(() => registerIpc(ipc, () => true, deps)).toThrow(/registered already/);
   });
 
-  it('answers "not available" only in the studio watch areas', async () => {
+  it('no area answers "not available" any more', async () => {
     const ipc = new IpcMain();
     registerIpc(ipc, () => true, deps);
     const unavailable: string[] = [];
     for (const channel of REQUEST_CHANNELS) {
       // Arguments that every handler refuses before it reaches a service.
       const answer = await ipc.invoke(channel, sender, [Symbol('no')]).catch(() => null);
-      if ((answer as { code?: string } | null)?.code === 'NOT_AVAILABLE') unavailable.push(channel.split(':')[1]!);
+      if ((answer as { code?: string } | null)?.code === 'NOT_AVAILABLE')
+        unavailable.push(channel.split(':')[1]!);
     }
-    expect(new Set(unavailable)).toEqual(new Set(['studio-watch', 'telegram']));
+    expect(unavailable).toEqual([]);
   });
 });

@@ -147,6 +147,7 @@ export type GameManifest = z.infer<typeof GameManifest>;
 // Names Windows gives to devices, with or without an extension: "nul.txt" opens the device too.
 const DEVICE_NAME = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 // Characters no Windows file name holds (":" also makes drive letters and alternate streams).
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses.
 const FORBIDDEN_CHARS = /[\u0000-\u001f<>:"|?*\\]/;
 
 /** Why a release file path is unsafe on some system, or null for a plain relative path. */
