@@ -11,12 +11,16 @@ node_modules/.installed: package.json package-lock.json packages/contracts/packa
 resources/overlay/a/leaders.js: node_modules/.installed $(wildcard src/renderer/leader-board/*)
 	node scripts/build-leaders.mjs
 
-# Debian's chromium, Xvfb and openbox when missing and running as root.
+# Debian's chromium, Xvfb and openbox, and the LIVE Studio watch's tesseract, xdotool and ImageMagick, when
+# missing and running as root.
 system-deps:
 	@missing=""; \
 	command -v chromium >/dev/null 2>&1 || missing="$$missing chromium"; \
 	command -v Xvfb >/dev/null 2>&1 || missing="$$missing xvfb xauth"; \
 	command -v openbox >/dev/null 2>&1 || missing="$$missing openbox"; \
+	command -v tesseract >/dev/null 2>&1 || missing="$$missing tesseract-ocr tesseract-ocr-eng tesseract-ocr-tur tesseract-ocr-rus tesseract-ocr-aze"; \
+	command -v xdotool >/dev/null 2>&1 || missing="$$missing xdotool x11-utils"; \
+	command -v import >/dev/null 2>&1 || missing="$$missing imagemagick"; \
 	if [ -n "$$missing" ]; then \
 	  if [ "$$(id -u)" = 0 ]; then \
 	    apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends $$missing; \

@@ -1,0 +1,146 @@
+// The LIVE Studio watch on a real X display: a stand-in "TikTok LIVE Studio" window (a page in Chromium
+// drawing a notice) is listed, captured, read by tesseract and matched; the PC alert goes off through the
+// flash, raise and beep hooks, the phone alert with its picture reaches the API stand-in, and a stop
+// command from the phone presses the hotkey, which the page records.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/api/routes/account';
+import { type ApiStandIn, startApiStandIn } from '../../dev/api/server';
+import { ApiClient } from '../../src/main/api-client';
+import { makeLiveCommandHook, makePhoneHook } from '../../src/main/runtime-hooks';
+import { prepareLists } from '../../src/main/studio-watch/notice-matcher';
+import { OcrWorker } from '../../src/main/studio-watch/ocr-worker';
+import { PHRASE_LISTS } from '../../src/main/studio-watch/phrase-lists';
+import {
+  type LiveCommand,
+  StudioWatch,
+  type StudioWatchView,
+} from '../../src/main/studio-watch/studio-watch';
+import { captureX11Windows, jpegOf } from '../../src/main/studio-watch/window-capture';
+import { linuxWorkerProgram } from '../../src/main/studio-watch/worker-programs';
+import { ROOT, until } from './shell-harness';
+
+const display = Boolean(process.env.DISPLAY) && process.platform === 'linux';
+const work = mkdtempSync(path.join(tmpdir(), 'morvel-studio-watch-'));
+let api: ApiStandIn;
+let browser: Browser;
+let page: Page;
+let token = '';
+
+const NOTICE = 'Inactivity detected in your LIVE';
+
+beforeAll(async () => {
+  if (!display) return;
+  api = await startApiStandIn();
+  api.state.phone.telegram.linked = true;
+  const login = await fetch(`${api.url}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      email: DEMO_EMAIL,
+      password: DEMO_PASSWORD,
+      device: { installId: 'e2e-watch-0001' },
+    }),
+  });
+  token = ((await login.json()) as { token: string }).token;
+  browser = await puppeteer.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: false,
+    userDataDir: path.join(work, 'profile'),
+    defaultViewport: null,
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--window-position=40,40',
+      '--window-size=900,500',
+      `--app=data:text/html,${encodeURIComponent('<title>TikTok LIVE Studio</title>')}`,
+    ],
+  });
+  [page] = (await browser.pages()) as [Page];
+  await page.setContent(
+    `<title>TikTok LIVE Studio</title><body style="margin:0;background:#fff;font:bold 44px sans-serif;color:#000;padding:60px">${NOTICE}<script>window.keys=[];addEventListener('keydown',e=>keys.push(e.key));</script></body>`,
+  );
+  await page.bringToFront();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await api?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe.skipIf(!display)('LIVE Studio watch on a real display', () => {
+  it("reads the notice, alerts the PC and the phone with a picture, and presses the stop hotkey on the phone's word", async () => {
+    const calls: string[] = [];
+    const views: StudioWatchView[] = [];
+    const logs: string[] = [];
+    const client = new ApiClient({ baseUrl: api.url, getToken: () => token, onUnauthorized: () => {} });
+    const ocr = new OcrWorker({
+      program: linuxWorkerProgram(path.join(ROOT, 'resources')),
+      log: (l) => logs.push(l),
+    });
+    const worker = {
+      get langs() {
+        return ocr.langs;
+      },
+      windows: (name: string) => ocr.windows(name),
+      read: (w: number, h: number, b: Buffer) => ocr.read(w, h, b),
+      readScreen: (win: Parameters<OcrWorker['readScreen']>[0], jpeg?: boolean) => ocr.readScreen(win, jpeg),
+      press: (codes: number[]) => ocr.press(codes),
+      close: () => ocr.close(),
+      raise: async (hwnd: number) => {
+        calls.push('raise');
+        return ocr.raise(hwnd);
+      },
+      beep: async () => {
+        calls.push('beep');
+        return ocr.beep();
+      },
+    };
+    const watch = new StudioWatch({
+      settingsFile: path.join(work, 'studio-watch.json'),
+      worker,
+      capture: captureX11Windows,
+      snapshot: jpegOf,
+      phone: makePhoneHook({
+        post: (route, body) => client.request('POST', route, body),
+        languages: () => ['tr-TR'],
+      }),
+      command: makeLiveCommandHook((route) => client.request<{ command?: LiveCommand } | null>('GET', route)),
+      commandDone: async (id, result) => {
+        await client.request('POST', `/me/live-commands/${encodeURIComponent(id)}/result`, { result });
+      },
+      stopHotkey: () => ['Ctrl', 'Alt', 'S'],
+      flash: () => void calls.push('flash'),
+      emit: (view) => void views.push(view),
+      log: (l) => logs.push(l),
+      lists: prepareLists(PHRASE_LISTS),
+    });
+    try {
+      watch.setLive(true);
+      await until(() => api.state.phone.alerts.length > 0, 40_000);
+      const [alert] = api.state.phone.alerts;
+      expect(alert).toMatchObject({ kind: 'live_inactivity', lang: 'tr' });
+      expect(Buffer.from(alert!.image!, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+      expect(calls.slice(0, 3)).toEqual(['flash', 'raise', 'beep']);
+      expect(views.some((v) => v.status === 'alert' && v.notice === 'prompt')).toBe(true);
+      expect(watch.view().ocrLangs).toEqual(expect.arrayContaining(['en']));
+
+      api.state.phone.commands.push({ id: 'stop-1', kind: 'stop_live' });
+      await until(() => api.state.phone.results.length > 0, 20_000);
+      expect(api.state.phone.results).toEqual([{ id: 'stop-1', result: 'pressed' }]);
+      await until(async () => ((await page.evaluate('window.keys.length')) as number) >= 3, 5_000);
+      expect(await page.evaluate('window.keys')).toEqual(['Control', 'Alt', 's']);
+      expect(logs).toContain('studio watch: stop LIVE from Telegram -> pressed (Ctrl+Alt+S)');
+    } finally {
+      watch.close();
+    }
+  }, 90_000);
+});
