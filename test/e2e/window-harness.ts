@@ -229,6 +229,8 @@ export async function driveWindow(
       );
       const { data } = await s.send('Page.captureScreenshot', { format: 'png' });
       const file = join(SHOTS, `${name}.png`);
+      // A window opened on the real launcher may shoot before any harness made the folder.
+      await mkdir(SHOTS, { recursive: true });
       await writeFile(file, Buffer.from(data, 'base64'));
       return file;
     },
