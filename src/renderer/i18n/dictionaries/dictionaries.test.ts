@@ -79,6 +79,12 @@ describe('the four dictionaries', () => {
     expect(wrong).toEqual([]);
   });
 
+  it.each(['tr', 'az'] as const)('%s names the bounds of a range, not its start and end', (code) => {
+    const bounds = ['gs.from', 'gs.to', 'studio.react.from', 'studio.react.to'] as const;
+    const words = bounds.map((key) => DICTIONARIES[code][key]);
+    expect(words.filter((word) => /başla|bitiş|^son$/i.test(word))).toEqual([]);
+  });
+
   it('has exactly the 22 failure codes with a text', () => {
     expect(englishKeys.filter((key) => key.startsWith('err.'))).toHaveLength(22);
     expect(english).not.toHaveProperty('err.INVALID_INPUT');
