@@ -34,7 +34,7 @@ export const az: Dictionary = {
   'voice.subtitle':
     'Çat sizin öz səsinizlə oxunur. Yalnız icazə verdiyiniz adamların komanda ilə başlayan sətirləri.',
   'voice.status.missing': 'Mühərrik yoxdur',
-  'voice.status.off': 'Söndürülüb',
+  'voice.status.off': 'Sönülü',
   'voice.status.starting': 'Başlayır…',
   'voice.status.ready': 'Hazırdır',
   'voice.status.error': 'Xəta',
