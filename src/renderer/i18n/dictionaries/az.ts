@@ -842,7 +842,7 @@ export const az: Dictionary = {
   'gs.ownCopy': 'Öz nüsxənizdən istifadə edirsiniz.',
   'gs.savingCreatesCopy': 'Saxlamaq öz nüsxənizi yaradır; oyunun standartı dəyişmir.',
   'gs.noRules': 'Qayda yoxdur',
-  'gs.addRuleHint': 'Hədiyyəni oyun hərəkətinə bağlamaq üçün qayda əlavə edin.',
+  'gs.addRuleHint': 'Hədiyyəni oyun hərəkəti ilə əlaqələndirmək üçün qayda əlavə edin.',
   'gs.legendCrowded':
     'Legenda: bir tərəf üçün 6-dan çox hədiyyə işarələnib. Oyunlar hər tərəfdə məhdud sayda göstərir; ən bahalıları qalır.',
   'gs.mappingSaved': 'Uyğunlaşdırma saxlanıldı. Növbəti raunddan qüvvəyə minir.',
@@ -878,7 +878,7 @@ export const az: Dictionary = {
   'gs.pause': 'Fasilə (san)',
   'gs.pauseHelp': 'İzləyicinin bəyənmə seriyası bu qədər vaxt bəyənmə gəlməsə bitir.',
   'gs.anyGiftHelp':
-    'Bir hədiyyənin sikkələri; boş xana limitsiz deməkdir. Öz qaydası olan hədiyyələr burada sayılmır.',
+    'Heç bir hədiyyə qaydasında adı olmayan hər hədiyyə, yeniləri də. Ən az / Ən çox: bir hədiyyənin sikkələri (boş: hamısı).',
   'gs.every': 'Hər',
   'gs.perViewer': 'Hər izləyici üçün',
   'gs.perViewerHelp':
@@ -920,7 +920,7 @@ export const az: Dictionary = {
   'se.giftsLead':
     'Göz hədiyyəni ekrandakı hədiyyə siyahısında göstərir və ya gizlədir (hədiyyə işləməyə davam edir). Mətn ikonun altında yazılan effektin yerini tutur.',
   'se.noGifts': 'Hələ hədiyyə yoxdur',
-  'se.noGiftsHint': 'Hədiyyəni oyuna bağlamaq üçün birini əlavə edin.',
+  'se.noGiftsHint': 'Hədiyyəni oyunla əlaqələndirmək üçün birini əlavə edin.',
   'se.save': 'Saxla',
   'se.addGift': 'Hədiyyə əlavə et',
   'se.screenReset': 'Ekran oyunun düzülüşünə qaytarıldı.',

@@ -879,7 +879,7 @@ export const tr: Dictionary = {
   'gs.pause': 'Ara (sn)',
   'gs.pauseHelp': 'Bir izleyicinin beğeni serisi bu süre boyunca beğeni gelmezse biter.',
   'gs.anyGiftHelp':
-    'Tek hediyenin jetonu; boş kutu sınırsız demektir. Kendi kuralı olan hediyeler burada sayılmaz.',
+    'Hiçbir hediye kuralında adı geçmeyen her hediye, yenileri de. En az / En fazla: tek hediyenin jetonu (boş: hepsi).',
   'gs.every': 'Her',
   'gs.perViewer': 'İzleyici başına',
   'gs.perViewerHelp':
