@@ -113,8 +113,10 @@ const installedFact = async (version: string) =>
 
 describe('games screens on the real launcher', () => {
   it('signs in and shows the catalogue with its covers, at both window sizes', async () => {
-    // The form settles once the launcher has said who signed in last.
+    // The form settles once the launcher has said who signed in last and the stand-in's Google button
+    // (which moves the fields down) has come.
     await w.waitFor(`document.querySelector('input[type="email"]')`, 'the sign-in form');
+    await w.waitFor(`document.querySelector('[class*="google"]')`, 'the Google button');
     await new Promise((resolve) => setTimeout(resolve, 300));
     await w.type('input[type="email"]', DEMO_EMAIL);
     await w.type('input[type="password"]', DEMO_PASSWORD);
