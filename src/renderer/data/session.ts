@@ -1,4 +1,5 @@
 // The page's game-session requests and event.
+import type { ActionDeclaration, TeamDeclaration } from '@morvel/contracts';
 import type { SessionStatus, SessionView } from '../../main/bridge/game-session-manager';
 import { okResult } from '../../shared/result';
 import { morvel } from '../morvel-global';
@@ -20,3 +21,17 @@ export const stop = () =>
     await session().stop();
     return okResult(null);
   });
+
+export interface ActionDeclarations {
+  teams: TeamDeclaration[];
+  actions: ActionDeclaration[];
+}
+/** The installed game's teams and actions, or NOT_INSTALLED. */
+export const actions = (gameId: string) => askResult<ActionDeclarations>(() => session().actions(gameId));
+export interface TestAction {
+  actionId: string;
+  params: Record<string, string | number | boolean>;
+  teamId?: string;
+}
+export const sendTestAction = (request: TestAction) =>
+  askResult<{ status: string; reason: string | null }>(() => session().sendTestAction(request));

@@ -23,6 +23,8 @@ import { DownloadsScreen } from '../downloads/downloads';
 import { GameDetailScreen as GameDetail } from '../game/game';
 import type { UiKey } from '../i18n';
 import { LibraryScreen } from '../library/library';
+import { LiveControlRoom } from '../live/live';
+import { TestGiftsScreen } from '../test-gifts/test-gifts';
 import { gamePlaceholder, placeholder } from './placeholders';
 
 export type AppRoute =
@@ -61,10 +63,10 @@ export const ROUTE_SCREENS: Readonly<Record<AppRoute, ComponentType<RouteProps>>
   catalog: CatalogScreen,
   library: LibraryScreen,
   downloads: DownloadsScreen,
-  live: placeholder('nav.live', 'LiveControlRoom'),
+  live: LiveControlRoom,
   overlay: placeholder('nav.overlay', 'OverlayStudioScreen'),
   voice: placeholder('nav.voice', 'VoiceReaderScreen'),
-  test: placeholder('nav.test', 'TestGiftsScreen'),
+  test: TestGiftsScreen,
   stats: placeholder('nav.stats', 'StatisticsScreen'),
   settings: placeholder('nav.settings', 'SettingsScreen'),
 };

@@ -41,3 +41,10 @@ export function azRelative(value: number, unit: AzUnit): string {
 export function azUnit(value: number, unit: AzUnit): string {
   return `${azNumber(value, 3).replace(/,?0+$/, '')} ${SHORT_UNITS[unit]}`;
 }
+
+/** Day, short month and the 24-hour clock, as "5 dek 14:07". */
+export function azDayTime(ms: number): string {
+  const date = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}

@@ -1,4 +1,4 @@
-import { azDate, azNumber, azRelative, azUnit, runtimeLacksAzerbaijani } from './az-formats';
+import { azDate, azDayTime, azNumber, azRelative, azUnit, runtimeLacksAzerbaijani } from './az-formats';
 import type { UiLanguage } from './dictionaries';
 import { currentLanguage } from './language';
 import { translate } from './translate';
@@ -107,4 +107,53 @@ export type DurationUnit = 'second' | 'minute' | 'hour';
 export function formatUnit(value: number, unit: DurationUnit): string {
   if (ownAzerbaijani()) return azUnit(value, unit);
   return new Intl.NumberFormat(localeTag(), { style: 'unit', unit, unitDisplay: 'short' }).format(value);
+}
+
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The clock time with two-digit hour, minute and second; one formatter per locale, made once. */
+export function formatClockTime(time: string | number): string {
+  const ms = toEpochMs(time);
+  if (!Number.isFinite(ms)) return UNREADABLE_TIME;
+  const tag = localeTag();
+  let format = clockFormats.get(tag);
+  if (!format) {
+    format = new Intl.DateTimeFormat(tag, {
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    clockFormats.set(tag, format);
+  }
+  return format.format(ms);
+}
+
+/** The clock time when the moment falls on today's local date, else its day, month, hour and minute. */
+export function formatTimeOrDate(time: string | number, now: number = Date.now()): string {
+  const ms = toEpochMs(time);
+  if (!Number.isFinite(ms)) return UNREADABLE_TIME;
+  if (new Date(ms).toDateString() === new Date(now).toDateString()) return formatClockTime(ms);
+  if (ownAzerbaijani()) return azDayTime(ms);
+  return new Intl.DateTimeFormat(localeTag(), {
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(ms);
+}
+
+const countFormats = new Map<string, Intl.NumberFormat>();
+
+/** A count in the UI language's number format. */
+export function formatCount(value: number): string {
+  if (ownAzerbaijani()) return azNumber(value);
+  const tag = localeTag();
+  let format = countFormats.get(tag);
+  if (!format) {
+    format = new Intl.NumberFormat(tag);
+    countFormats.set(tag, format);
+  }
+  return format.format(value);
 }

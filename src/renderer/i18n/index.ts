@@ -1,10 +1,13 @@
 export { DICTIONARIES, type Dictionary, UI_LANGUAGES, type UiKey, type UiLanguage } from './dictionaries';
 export {
   formatBytes,
+  formatClockTime,
+  formatCount,
   formatDate,
   formatPercent,
   formatRelativeTime,
   formatSpeed,
+  formatTimeOrDate,
   formatUnit,
   LOCALE_TAGS,
   localeTag,

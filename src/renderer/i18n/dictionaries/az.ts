@@ -664,6 +664,7 @@ export const az: Dictionary = {
   'live.action': 'Hərəkət',
   'live.team': 'Komanda',
   'live.sendAction': 'Hərəkət göndər',
+  'live.notNumber': '{name} rəqəm olmalıdır.',
 
   'outcome.executed': 'icra olundu',
   'outcome.pending': 'gözləyir',

@@ -8,9 +8,9 @@ const englishKeys = Object.keys(english).sort();
 const others = UI_LANGUAGES.filter((code) => code !== 'en');
 
 describe('the four dictionaries', () => {
-  it('hold the full key list, in dotted lower-camel form, with 103 keys carrying placeholders', () => {
-    expect(englishKeys).toHaveLength(939);
-    expect(Object.values(english).filter((text) => placeholders(text).length > 0)).toHaveLength(103);
+  it('hold the full key list, in dotted lower-camel form, with 104 keys carrying placeholders', () => {
+    expect(englishKeys).toHaveLength(940);
+    expect(Object.values(english).filter((text) => placeholders(text).length > 0)).toHaveLength(104);
     for (const key of englishKeys) expect(key).toMatch(/^[a-z]+(\.[A-Za-z0-9_]+)+$/);
   });
 

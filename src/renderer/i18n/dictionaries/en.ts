@@ -664,6 +664,7 @@ export const en = {
   'live.action': 'Action',
   'live.team': 'Team',
   'live.sendAction': 'Send action',
+  'live.notNumber': '{name} must be a number.',
 
   'outcome.executed': 'done',
   'outcome.pending': 'waiting',

@@ -664,6 +664,7 @@ export const ru: Dictionary = {
   'live.action': 'Действие',
   'live.team': 'Команда',
   'live.sendAction': 'Отправить действие',
+  'live.notNumber': '{name}: нужно число.',
 
   'outcome.executed': 'выполнено',
   'outcome.pending': 'ожидает',

@@ -665,6 +665,7 @@ export const tr: Dictionary = {
   'live.action': 'Eylem',
   'live.team': 'Takım',
   'live.sendAction': 'Eylem gönder',
+  'live.notNumber': '{name} bir sayı olmalı.',
 
   'outcome.executed': 'yapıldı',
   'outcome.pending': 'bekliyor',

@@ -1,0 +1,38 @@
+import { useSession } from '../app-state/app-state';
+import { formatClockTime, translate } from '../i18n';
+import { Card, Pill } from '../kit';
+import { ACTION_TONES, outcomeLabel, toneOf } from '../live-panels/live-format';
+import { TestActionsForm } from '../live-panels/test-actions-form';
+import styles from './live.module.css';
+
+const RECENT_SHOWN = 15;
+
+/** The running game's test actions and the game actions of the session, newest first. */
+export function SessionPanel() {
+  const session = useSession();
+  if (!session) return null;
+  const recent = session.recentActions.slice(0, RECENT_SHOWN);
+  return (
+    <>
+      {session.status === 'running' && session.gameId ? <TestActionsForm gameId={session.gameId} /> : null}
+      {recent.length > 0 ? (
+        <Card>
+          <h2>{translate('live.recentActions')}</h2>
+          <ul className={styles.actionList}>
+            {recent.map((entry) => (
+              <li key={entry.seq}>
+                <span className={styles.time}>{formatClockTime(entry.at)}</span>
+                <Pill tone={toneOf(ACTION_TONES, entry.status)}>{outcomeLabel(entry.status)}</Pill>
+                <span>
+                  {entry.actionId}
+                  {entry.teamId ? ` → ${entry.teamId}` : ''} · {entry.source}
+                  {entry.reason ? ` · ${entry.reason}` : ''}
+                </span>
+              </li>
+            ))}
+          </ul>
+        </Card>
+      ) : null}
+    </>
+  );
+}
