@@ -1,0 +1,40 @@
+// Whole LIVE, pipeline and session views for the LIVE screens' component tests.
+import { PIPELINE_COUNTERS } from '../../main/pipeline/pipeline-types';
+
+export const liveView = (fields: object = {}) => ({
+  status: 'disconnected',
+  source: 'tiktok',
+  target: null,
+  error: null,
+  connectedAt: null,
+  supportedEvents: ['gift', 'like', 'comment'],
+  counts: {},
+  recent: [],
+  ...fields,
+});
+const stats = Object.fromEntries(PIPELINE_COUNTERS.map((k) => [k, 0]));
+export const pipelineView = (fields: object = {}) => ({
+  profile: null,
+  pendingVersion: null,
+  issues: [],
+  stats,
+  pending: 0,
+  recent: [],
+  loadError: null,
+  ...fields,
+});
+
+export const sessionView = (fields: object = {}) => ({
+  status: 'idle',
+  gameId: null,
+  version: null,
+  bridge: null,
+  backendReachable: true,
+  result: null,
+  error: null,
+  queue: { queued: 0, inFlight: 0 },
+  recentActions: [],
+  teams: [],
+  score: null,
+  ...fields,
+});
