@@ -1,5 +1,5 @@
 // Whole LIVE, pipeline and session views for the LIVE screens' component tests.
-import { PIPELINE_COUNTERS } from '../../main/pipeline/pipeline-types';
+import { PIPELINE_COUNTERS, type PipelineStats } from '../../main/pipeline/pipeline-types';
 
 export const liveView = (fields: object = {}) => ({
   status: 'disconnected',
@@ -12,7 +12,7 @@ export const liveView = (fields: object = {}) => ({
   recent: [],
   ...fields,
 });
-const stats = Object.fromEntries(PIPELINE_COUNTERS.map((k) => [k, 0]));
+const stats = Object.fromEntries(PIPELINE_COUNTERS.map((k) => [k, 0])) as PipelineStats;
 export const pipelineView = (fields: object = {}) => ({
   profile: null,
   pendingVersion: null,
