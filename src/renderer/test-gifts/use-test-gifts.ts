@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { BridgeResult } from '../../shared/result';
 import { usePipeline, useSession } from '../app-state/app-state';
-import type { BridgeResult } from '../data/games';
 import {
   type GiftInfo,
   pickPicture,
