@@ -1,4 +1,4 @@
-import { type GiftEvent, LiveEvent, type LiveEventKind } from '@morvel/contracts';
+import { type GiftEvent, type LiveEvent, type LiveEventKind, parseLiveEvent } from '@morvel/contracts';
 import { DedupeCache } from './dedupe-cache';
 
 // The first stage of every LIVE event: schema check, supported kinds, repeats, and gift combos reduced to
@@ -42,9 +42,8 @@ export class EventNormalizer {
   }
 
   normalize(raw: unknown, now: number): NormalizeVerdict {
-    const parsed = LiveEvent.safeParse(raw);
-    if (!parsed.success) return INVALID;
-    const event = parsed.data;
+    const event = parseLiveEvent(raw);
+    if (!event) return INVALID;
     let supported: readonly LiveEventKind[];
     try {
       supported = this.supportedEvents();
@@ -56,7 +55,10 @@ export class EventNormalizer {
     if (event.kind !== 'gift') return { status: 'accepted', event };
     const units = this.comboUnits(event, now);
     if (units === 0) return COMBO_UPDATE;
-    return { status: 'accepted', event: { ...event, quantity: units, combo: 'single' } };
+    // The parsed event is this call's own copy: it takes the units in place.
+    event.quantity = units;
+    event.combo = 'single';
+    return { status: 'accepted', event };
   }
 
   liveConnected(now: number): void {

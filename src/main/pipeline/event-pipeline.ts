@@ -53,14 +53,21 @@ const OUTCOME_COUNTER = new Map<string, PipelineCounter>([
   ['timeout', 'timeout'],
 ]);
 
-/** A recent entry as kept: its time stays a number until a view is made. */
-type Entry = Omit<PipelineEntry, 'at'> & { atMs: number };
+/** A recent entry as kept: its time and summary are made only when a view is made. */
+type Entry = Omit<PipelineEntry, 'at' | 'summary'> & { atMs: number; about: LiveEvent | string };
+
+/** What the actions of one event were planned from; its reference is hashed when one is first sent. */
+interface Origin {
+  key: string;
+  source: Omit<ActionSource, 'eventRef'>;
+  sent?: ActionSource;
+}
 
 interface QueuedAction {
   planned: PlannedAction;
   priority: number;
   sender?: ActionSender;
-  source: ActionSource;
+  origin: Origin;
   entry: Entry;
   index: number;
 }
@@ -127,6 +134,16 @@ function sourceOf(event: LiveEvent): Omit<ActionSource, 'eventRef'> {
     default:
       return { kind: event.kind, quantity: 1, coins: 0 };
   }
+}
+
+function metaOf(event: LiveEvent): EvalMeta {
+  return {
+    providerId: event.providerId,
+    dedupeKey: event.dedupeKey,
+    sender: event.sender,
+    host: event.host,
+    source: sourceOf(event),
+  };
 }
 
 function ruleIdOf(rule: unknown): unknown {
@@ -204,25 +221,20 @@ export class EventPipeline {
         return;
       }
       const event = verdict.event;
-      this.hook('onAccepted', () => this.deps.onAccepted?.(event));
-      const entry = this.addEntry(now, event.kind, event.sender?.displayName, summaryOf(event));
+      const deps = this.deps;
+      if (deps.onAccepted) this.hook('onAccepted', deps.onAccepted, event);
+      const entry = this.addEntry(now, event.kind, event.sender?.displayName, event);
       if (!this.profile) {
         this.stats.noGame++;
         this.scheduleView();
         return;
       }
-      this.hook('onObserved', () => this.deps.onObserved?.(event));
+      if (deps.onObserved) this.hook('onObserved', deps.onObserved, event);
       const avatar = event.sender?.avatarUrl;
       // Fetched now, so the picture is ready by the time an action carries it.
-      if (avatar) this.hook('viewerPicture', () => this.deps.viewerPicture?.(avatar, false));
+      if (avatar && deps.viewerPicture) this.hook('viewerPicture', deps.viewerPicture, avatar, false);
       if (event.kind === 'like') this.trackLike(event, now);
-      this.evaluate(event, entry, now, {
-        providerId: event.providerId,
-        dedupeKey: event.dedupeKey,
-        sender: event.sender,
-        host: event.host,
-        source: sourceOf(event),
-      });
+      this.evaluate(event, entry, now, event);
     } catch (err) {
       this.deps.log?.(`event pipeline: ${errorText(err)}`);
     }
@@ -316,9 +328,10 @@ export class EventPipeline {
       issues: this.issues,
       stats: { ...this.stats },
       pending: this.queue.size,
-      recent: this.recent.map(({ atMs, ...e }) => ({
+      recent: this.recent.map(({ atMs, about, ...e }) => ({
         ...e,
         at: new Date(atMs).toISOString(),
+        summary: typeof about === 'string' ? about : summaryOf(about),
         actions: e.actions.map((a) => ({ ...a })),
       })),
       loadError: this.loadError,
@@ -327,13 +340,18 @@ export class EventPipeline {
 
   // ---- planning ----
 
-  private addEntry(now: number, kind: Entry['kind'], sender: string | undefined, summary: string): Entry {
+  private addEntry(
+    now: number,
+    kind: Entry['kind'],
+    sender: string | undefined,
+    about: LiveEvent | string,
+  ): Entry {
     const entry: Entry = {
       seq: ++this.seq,
       atMs: now,
       kind,
       sender: sender || null,
-      summary,
+      about,
       matched: [],
       actions: [],
     };
@@ -342,7 +360,8 @@ export class EventPipeline {
     return entry;
   }
 
-  private evaluate(event: EngineEvent, entry: Entry, now: number, meta: EvalMeta): void {
+  /** `from` is the LIVE event itself, or what a closed like series stands for. */
+  private evaluate(event: EngineEvent, entry: Entry, now: number, from: LiveEvent | EvalMeta): void {
     const plan = planActions(this.rules, event, this.engine, now);
     entry.matched = plan.matched;
     if (plan.matched.length === 0) {
@@ -353,14 +372,12 @@ export class EventPipeline {
     }
     this.stats.matched++;
     this.stats.planned += plan.actions.length;
-    const source: ActionSource = {
-      eventRef: saltedRef(this.salt, `${meta.providerId}:${meta.dedupeKey}`),
-      ...meta.source,
-    };
+    const meta = 'kind' in from ? metaOf(from) : from;
+    const origin: Origin = { key: `${meta.providerId}:${meta.dedupeKey}`, source: meta.source };
     const sender = meta.sender ? this.senderRecord(meta.providerId, meta.sender, meta.host) : undefined;
     plan.actions.forEach((planned, index) => {
       entry.actions.push({ actionId: planned.actionId, teamId: planned.teamId ?? null, status: 'pending' });
-      const q: QueuedAction = { planned, priority: planned.priority, source, entry, index };
+      const q: QueuedAction = { planned, priority: planned.priority, origin, entry, index };
       if (sender) q.sender = sender;
       this.enqueue(q);
     });
@@ -505,7 +522,9 @@ export class EventPipeline {
 
   private dispatch(q: QueuedAction): void {
     const { actionId, params, teamId } = q.planned;
-    const request: ActionRequest = { actionId, params, priority: q.priority, source: q.source };
+    // The salt only changes when the queue is emptied, so a late hash gives the reference an early one would.
+    q.origin.sent ??= { eventRef: saltedRef(this.salt, q.origin.key), ...q.origin.source };
+    const request: ActionRequest = { actionId, params, priority: q.priority, source: q.origin.sent };
     if (teamId !== undefined) request.teamId = teamId;
     if (q.sender) request.sender = q.sender;
     let settled = false;
@@ -564,9 +583,9 @@ export class EventPipeline {
   }
 
   /** Runs a hook; a hook's failure is logged and never breaks the pipeline's own bookkeeping. */
-  private hook<T>(name: string, fn: () => T): T | undefined {
+  private hook<A extends unknown[], T>(name: string, fn: (...args: A) => T, ...args: A): T | undefined {
     try {
-      return fn();
+      return fn(...args);
     } catch (err) {
       this.deps.log?.(`event pipeline: ${name} failed: ${errorText(err)}`);
       return undefined;
