@@ -1,13 +1,16 @@
 // Actions through the Game Bridge endpoint to the test game (8 in flight, instant acks), against a bare
-// ws server that writes the same action frames, 8 outstanding, to the test game echoing them back.
+// ws server that writes the same action frames, 8 outstanding, to the test game echoing them back; the
+// two in turn over several rounds.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { BridgeSession } from '../src/main/bridge/bridge-session';
+import { interleave } from './rounds';
 
 const TEST_GAME = fileURLToPath(new URL('../dev/games/test-game.mjs', import.meta.url));
-const ACTIONS = 20_000;
-const WARM_UP = 2_000;
+const ACTIONS = 6_000;
+const WARM_UP = 1_000;
+const ROUNDS_HERE = 7;
 const IN_FLIGHT = 8;
 const SOURCE = { eventRef: 'abcdefabcdefabcd', kind: 'gift', quantity: 1, coins: 1 };
 const GAME = {
@@ -113,9 +116,11 @@ async function endpoint(): Promise<number> {
 }
 
 export default async function (): Promise<void> {
-  const baseline = await rawEcho();
-  const rate = await endpoint();
-  console.log(
-    `bench bridge: ${Math.round(rate)} actions/s, ratio ${(rate / baseline).toFixed(2)} vs raw-ws-echo`,
+  const { value, ratio } = await interleave(
+    rawEcho,
+    endpoint,
+    (rate, baseline) => rate / baseline,
+    ROUNDS_HERE,
   );
+  console.log(`bench bridge: ${Math.round(value)} actions/s, ratio ${ratio.toFixed(2)} vs raw-ws-echo`);
 }

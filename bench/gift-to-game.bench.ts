@@ -1,12 +1,13 @@
 // The time from a raw LIVE event entering the LIVE service to its action frame reaching the test game,
 // under a steady 200 events/s with the rate limit lifted, against sending the same action frames
-// straight through the session's Game Bridge. Arrivals are stamped by the game on the machine-wide
+// straight through the session's Game Bridge, the two in turn over several rounds. Arrivals are stamped by the game on the machine-wide
 // monotonic clock, which this process reads too.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LiveEvent } from '@morvel/contracts';
 import { startGameRoad } from '../dev/game-road';
 import { handSource } from '../dev/live/hand-source';
+import { median, ROUNDS } from './rounds';
 
 const RATE_PER_SEC = 200;
 const EVENTS = 1_000;
@@ -80,10 +81,6 @@ export default async function giftToGame(): Promise<void> {
 
     await paced(WARM_UP, (i) => hand.send(rose(i)));
     await waitFor(WARM_UP);
-    const roadSent = await paced(EVENTS, (i) => hand.send(rose(WARM_UP + i)));
-    await waitFor(WARM_UP + EVENTS);
-    const road_ = latencies(roadSent, arrivals(logFile).slice(WARM_UP));
-
     const request = {
       actionId: 'spawn',
       teamId: 'red',
@@ -91,15 +88,30 @@ export default async function giftToGame(): Promise<void> {
       priority: 60,
       source: { eventRef: 'abcdefabcdefabcd', kind: 'gift', quantity: 1, coins: 1, giftId: '5655' },
     };
-    const base = WARM_UP + EVENTS;
-    const bridgeSent = await paced(EVENTS, () => void road.session.sendAction(request, 'live'));
-    await waitFor(base + EVENTS);
-    const bridge = latencies(bridgeSent, arrivals(logFile).slice(base));
-
-    const p50 = quantile(road_, 0.5);
-    const p99 = quantile(road_, 0.99);
-    const ratio = p50 / Math.max(1, quantile(bridge, 0.5));
-    console.log(`bench gift-to-game: ${p50} us p50, ${p99} us p99, ratio ${ratio.toFixed(2)} vs bridge-only`);
+    // The whole road and the bridge alone in turn, a slice of the events per round.
+    const perRound = EVENTS / ROUNDS;
+    let arrived = WARM_UP;
+    let next = WARM_UP;
+    const roadAll: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const roadSent = await paced(perRound, () => hand.send(rose(next++)));
+      await waitFor(arrived + perRound);
+      const roadTimes = latencies(roadSent, arrivals(logFile).slice(arrived, arrived + perRound));
+      arrived += perRound;
+      const bridgeSent = await paced(perRound, () => void road.session.sendAction(request, 'live'));
+      await waitFor(arrived + perRound);
+      const bridgeTimes = latencies(bridgeSent, arrivals(logFile).slice(arrived, arrived + perRound));
+      arrived += perRound;
+      roadAll.push(...roadTimes);
+      ratios.push(quantile(roadTimes, 0.5) / Math.max(1, quantile(bridgeTimes, 0.5)));
+    }
+    roadAll.sort((a, b) => a - b);
+    const p50 = quantile(roadAll, 0.5);
+    const p99 = quantile(roadAll, 0.99);
+    console.log(
+      `bench gift-to-game: ${p50} us p50, ${p99} us p99, ratio ${median(ratios).toFixed(2)} vs bridge-only`,
+    );
   } finally {
     await road.close();
   }

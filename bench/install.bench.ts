@@ -1,5 +1,5 @@
 // Installing a ~200 MB release from the local content server, against downloading and writing the
-// same blobs (same parallelism) without hashing, verifying or switching.
+// same blobs (same parallelism) without hashing, verifying or switching, in turn over several rounds.
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -11,6 +11,7 @@ import type { ReleaseFile } from '@morvel/contracts';
 import { startApiStandIn } from '../dev/api/server';
 import { keyTable, makeKeyPair, signManifest } from '../dev/release-tool/release-tool';
 import { GameInstaller } from '../src/main/games/installer';
+import { interleave } from './rounds';
 
 const FILES = 20;
 const FILE_BYTES = 10 * 1024 * 1024;
@@ -33,17 +34,6 @@ export default async function (): Promise<void> {
     const base = api.state.content.baseUrl;
     const totalMb = (FILES * FILE_BYTES) / (1024 * 1024);
 
-    const plainDir = join(work, 'plain');
-    await mkdir(plainDir);
-    const plainStart = performance.now();
-    await inParallel(files, async (file) => {
-      const res = await fetch(`${base}/blobs/${file.sha256}`);
-      if (!res.body) throw new Error('no body');
-      await pipeline(Readable.fromWeb(res.body as never), createWriteStream(join(plainDir, file.sha256)));
-    });
-    const plainMs = performance.now() - plainStart;
-    await rm(plainDir, { recursive: true, force: true });
-
     const key = makeKeyPair();
     const game = { gameId: 'bench-game', name: 'Bench', engine: 'native', executable: 'data/part-0.bin' };
     const signed = signManifest(
@@ -56,21 +46,39 @@ export default async function (): Promise<void> {
       },
       key,
     );
-    const installer = new GameInstaller({
-      root: join(work, 'Games'),
-      launcherVersion: '1.0.0',
-      bridgeVersions: [1],
-      trustedKeys: keyTable(key),
-      requireSecureContent: true,
-    });
-    const installStart = performance.now();
-    await installer.install(signed, base);
-    const installMs = performance.now() - installStart;
 
-    const mbps = totalMb / (installMs / 1000);
-    console.log(
-      `bench install: ${mbps.toFixed(1)} MB/s, ratio ${(plainMs / installMs).toFixed(2)} vs plain-download`,
-    );
+    let round = 0;
+    const plain = async () => {
+      const dir = join(work, `plain-${round}`);
+      await mkdir(dir);
+      const started = performance.now();
+      await inParallel(files, async (file) => {
+        const res = await fetch(`${base}/blobs/${file.sha256}`);
+        if (!res.body) throw new Error('no body');
+        await pipeline(Readable.fromWeb(res.body as never), createWriteStream(join(dir, file.sha256)));
+      });
+      const ms = performance.now() - started;
+      await rm(dir, { recursive: true, force: true });
+      return ms;
+    };
+    const install = async () => {
+      const root = join(work, `Games-${round++}`);
+      const installer = new GameInstaller({
+        root,
+        launcherVersion: '1.0.0',
+        bridgeVersions: [1],
+        trustedKeys: keyTable(key),
+        requireSecureContent: true,
+      });
+      const started = performance.now();
+      await installer.install(signed, base);
+      const ms = performance.now() - started;
+      await rm(root, { recursive: true, force: true });
+      return ms;
+    };
+    const { value, ratio } = await interleave(plain, install, (ours, bare) => bare / ours);
+    const mbps = totalMb / (value / 1000);
+    console.log(`bench install: ${mbps.toFixed(1)} MB/s, ratio ${ratio.toFixed(2)} vs plain-download`);
   } finally {
     await api.close();
     await rm(work, { recursive: true, force: true });

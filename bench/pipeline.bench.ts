@@ -1,12 +1,14 @@
 // The whole road of a raw LIVE event (normalizer, bus with one subscriber, rule engine, queue) against a
-// JSON round trip of the same raw events, measured in the same run.
+// JSON round trip of the same raw events, the two in turn over several rounds.
 import type { LiveEvent } from '@morvel/contracts';
 import { LiveEventBus } from '../src/main/core/live-event-bus';
 import type { ActionOutcome } from '../src/main/pipeline/action-types';
 import { EventPipeline } from '../src/main/pipeline/event-pipeline';
+import { interleave, median } from './rounds';
 
-const EVENTS = 20_000;
+const EVENTS = 10_000;
 const BURST = 5_000;
+const ROUNDS_HERE = 11;
 const EXECUTED: Promise<ActionOutcome> = Promise.resolve({ status: 'executed' });
 
 const act = (actionId: string, more: object = {}) => ({
@@ -144,32 +146,32 @@ export default async function (): Promise<void> {
   // Warm both roads up before measuring.
   await road(mix(EVENTS));
   roundTrip(mix(EVENTS));
-  let best = Number.POSITIVE_INFINITY;
-  let ratio = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < 5; i++) {
-    const events = mix(EVENTS);
-    const base = roundTrip(events);
-    const ours = await road(events);
-    if (ours < best) best = ours;
-    ratio = Math.min(ratio, ours / base);
-  }
+  let events: unknown[] = [];
+  const { value, ratio } = await interleave(
+    () => {
+      events = mix(EVENTS);
+      return roundTrip(events);
+    },
+    () => road(events),
+    (ours, base) => ours / base,
+    ROUNDS_HERE,
+  );
   if (published === 0) throw new Error('the bus delivered nothing');
   console.log(
-    `bench pipeline: ${(best / EVENTS / 1000).toFixed(2)} us/event, ratio ${ratio.toFixed(2)} vs json-roundtrip`,
+    `bench pipeline: ${(value / EVENTS / 1000).toFixed(2)} us/event, ratio ${ratio.toFixed(2)} vs json-roundtrip`,
   );
 
-  // One burst handled in a single turn of the event loop: how long it blocks the loop (median of 5 runs,
-  // so one collection of the old generation does not decide the figure).
+  // One burst handled in a single turn of the event loop: how long it blocks the loop (the median of
+  // several runs, so one collection of the old generation does not decide the figure).
   const runs: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < ROUNDS_HERE; i++) {
     const p = pipeline();
-    const events = mix(BURST);
+    const burst = mix(BURST);
     const t0 = process.hrtime.bigint();
-    for (const e of events) p.handle(e);
+    for (const e of burst) p.handle(e);
     runs.push(Number(process.hrtime.bigint() - t0) / 1e6);
     await flush();
     p.clearProfile();
   }
-  runs.sort((x, y) => x - y);
-  console.log(`bench pipeline-burst: ${runs[2]!.toFixed(1)} ms for ${BURST} events`);
+  console.log(`bench pipeline-burst: ${median(runs).toFixed(1)} ms for ${BURST} events`);
 }

@@ -1,0 +1,89 @@
+// A long LIVE must not grow the main process: the whole road (the hand-fed source, the LIVE service, the
+// pipeline, the Game Bridge and the test game acknowledging) runs at 200 events/s for two minutes after a
+// warm-up, against the same process idle for as long. Heap and RSS are read after a forced collection.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { LiveEvent } from '@morvel/contracts';
+import { startGameRoad } from '../dev/game-road';
+import { handSource } from '../dev/live/hand-source';
+
+const RATE_PER_SEC = 200;
+const SOAK_MS = 120_000;
+const WARM_UP_MS = 10_000;
+const MB = 1024 * 1024;
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Heap and RSS after a full collection, in bytes. */
+async function settled(): Promise<{ heap: number; rss: number }> {
+  for (let i = 0; i < 3; i++) {
+    collect();
+    await sleep(50);
+  }
+  const { heapUsed, rss } = process.memoryUsage();
+  return { heap: heapUsed, rss };
+}
+
+const gift = (i: number): LiveEvent => ({
+  kind: 'gift',
+  providerId: 'tiktok',
+  dedupeKey: `soak-${i}`,
+  liveSessionId: 'soak-live',
+  receivedAt: Date.now(),
+  giftId: '5655',
+  giftName: 'Rose',
+  observedUnitValue: 1,
+  quantity: 1 + (i % 3),
+  combo: 'single',
+  sender: { providerUserId: `viewer-${i % 5_000}`, displayName: `Viewer ${i % 5_000}` },
+});
+
+export default async function soak(): Promise<void> {
+  const hand = handSource({
+    current: { status: 'connected', target: 'soak', error: null, connectedAt: new Date().toISOString() },
+  });
+  const road = await startGameRoad({
+    tiktok: () => hand.source,
+    pipeline: { actionsPerSec: 1_000_000, burst: 1_000_000, maxPending: 100_000 },
+    gameEnv: { PATH: process.env.PATH },
+  });
+  let sent = 0;
+  /** Feeds events at the rate for `ms`, on a steady clock. */
+  const feed = async (ms: number) => {
+    const began = performance.now();
+    const first = sent;
+    while (performance.now() - began < ms) {
+      const due = Math.floor(((performance.now() - began) * RATE_PER_SEC) / 1000);
+      while (sent - first < due) hand.send(gift(sent++));
+      // The API stand-in shares this process: what it keeps of the uploads is the server's, not ours.
+      road.standIn.state.telemetry.batches.length = 0;
+      road.standIn.state.telemetry.events.clear();
+      await sleep(5);
+    }
+  };
+  try {
+    const release = road.standIn.state.games.releases.get('test-game');
+    await road.installer.install(release, road.standIn.state.content.baseUrl);
+    await road.session.launch('test-game');
+    while (road.session.state().status !== 'running' || !road.pipeline.view().profile) await sleep(10);
+
+    await feed(WARM_UP_MS);
+    await settled();
+    await sleep(SOAK_MS);
+    const idleTo = await settled();
+    await feed(SOAK_MS);
+    const loadTo = await settled();
+    const executed = road.pipeline.view().stats.executed;
+    if (executed < sent * 0.9) throw new Error(`only ${executed} of ${sent} events reached the game`);
+
+    // Growth is the heap's over the load; the ratio sets it against the heap after as long idle.
+    const growth = (loadTo.heap - idleTo.heap) / MB;
+    console.log(
+      `bench soak: ${growth.toFixed(1)} MB growth over ${SOAK_MS / 1000} s at ${RATE_PER_SEC} events/s, ratio ${(loadTo.heap / idleTo.heap).toFixed(2)} vs idle`,
+    );
+  } finally {
+    await road.close();
+  }
+}
