@@ -5,8 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LiveEvent } from '@morvel/contracts';
-import { startGameRoad } from '../dev/game-road';
-import { handSource } from '../dev/live/hand-source';
+import { runningRoad } from './live-road';
 import { median, ROUNDS } from './rounds';
 
 const RATE_PER_SEC = 200;
@@ -60,19 +59,8 @@ function latencies(sent: number[], arrived: number[]): number[] {
 }
 
 export default async function giftToGame(): Promise<void> {
-  const hand = handSource({
-    current: { status: 'connected', target: 'bench', error: null, connectedAt: new Date().toISOString() },
-  });
-  const road = await startGameRoad({
-    tiktok: () => hand.source,
-    pipeline: { actionsPerSec: 1_000_000, burst: 1_000_000, maxPending: 100_000 },
-    gameEnv: { PATH: process.env.PATH },
-  });
+  const { hand, road } = await runningRoad('bench');
   try {
-    const release = road.standIn.state.games.releases.get('test-game');
-    await road.installer.install(release, road.standIn.state.content.baseUrl);
-    await road.session.launch('test-game');
-    while (road.session.state().status !== 'running' || !road.pipeline.view().profile) await sleep(10);
     const dir = join(road.dir, 'logs', 'games');
     const logFile = join(dir, readdirSync(dir).sort().at(-1)!);
     const waitFor = async (n: number) => {

@@ -4,8 +4,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { LiveEvent } from '@morvel/contracts';
-import { startGameRoad } from '../dev/game-road';
-import { handSource } from '../dev/live/hand-source';
+import { runningRoad } from './live-road';
 
 const RATE_PER_SEC = 200;
 const SOAK_MS = 120_000;
@@ -41,14 +40,7 @@ const gift = (i: number): LiveEvent => ({
 });
 
 export default async function soak(): Promise<void> {
-  const hand = handSource({
-    current: { status: 'connected', target: 'soak', error: null, connectedAt: new Date().toISOString() },
-  });
-  const road = await startGameRoad({
-    tiktok: () => hand.source,
-    pipeline: { actionsPerSec: 1_000_000, burst: 1_000_000, maxPending: 100_000 },
-    gameEnv: { PATH: process.env.PATH },
-  });
+  const { hand, road } = await runningRoad('soak');
   let sent = 0;
   /** Feeds events at the rate for `ms`, on a steady clock. */
   const feed = async (ms: number) => {
@@ -64,11 +56,6 @@ export default async function soak(): Promise<void> {
     }
   };
   try {
-    const release = road.standIn.state.games.releases.get('test-game');
-    await road.installer.install(release, road.standIn.state.content.baseUrl);
-    await road.session.launch('test-game');
-    while (road.session.state().status !== 'running' || !road.pipeline.view().profile) await sleep(10);
-
     await feed(WARM_UP_MS);
     await settled();
     await sleep(SOAK_MS);

@@ -1,0 +1,26 @@
+// The whole road the LIVE benchmarks drive: a hand-fed source, the launcher's runtime with the rate
+// limit lifted, and the test game installed and running.
+import { type GameRoad, startGameRoad } from '../dev/game-road';
+import { type HandSource, handSource } from '../dev/live/hand-source';
+
+export async function runningRoad(target: string): Promise<{ hand: HandSource; road: GameRoad }> {
+  const hand = handSource({
+    current: { status: 'connected', target, error: null, connectedAt: new Date().toISOString() },
+  });
+  const road = await startGameRoad({
+    tiktok: () => hand.source,
+    pipeline: { actionsPerSec: 1_000_000, burst: 1_000_000, maxPending: 100_000 },
+    gameEnv: { PATH: process.env.PATH },
+  });
+  try {
+    const release = road.standIn.state.games.releases.get('test-game');
+    await road.installer.install(release, road.standIn.state.content.baseUrl);
+    await road.session.launch('test-game');
+    while (road.session.state().status !== 'running' || !road.pipeline.view().profile)
+      await new Promise((r) => setTimeout(r, 10));
+  } catch (err) {
+    await road.close();
+    throw err;
+  }
+  return { hand, road };
+}
