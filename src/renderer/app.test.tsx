@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
+import { EVENT_KEYS, IPC } from '../shared/ipc';
 import { AppRoot } from './app';
 import { answerIdle, type FakeHost, fakeHost } from './data/fake-host';
 import { setLanguage } from './i18n';
@@ -48,8 +48,12 @@ describe('sign-in gate', () => {
     await frameReady(h);
     act(() => h.emit(IPC.sessionEvent, { status: 'running' }));
     expect(await screen.findByText('Game running')).toBeTruthy();
+    const shared = [IPC.sessionEvent, IPC.liveEvent, IPC.pipelineEvent, IPC.updateEvent];
+    expect(shared.map((channel) => h.listening(channel))).toEqual([1, 1, 1, 1]);
     act(() => h.emit(IPC.authEvent));
     await screen.findByText(/You were signed out on this computer/);
+    expect(EVENT_KEYS.filter((key) => IPC[key] !== IPC.authEvent && h.listening(IPC[key]) > 0)).toEqual([]);
+    expect(h.listening(IPC.authEvent)).toBe(1);
     // Pushed views after the sign-out reach nobody and throw nothing.
     act(() => h.emit(IPC.sessionEvent, { status: 'stopping' }));
     expect(screen.queryByText('Stopping…')).toBeNull();

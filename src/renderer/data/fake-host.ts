@@ -5,11 +5,12 @@
 //   host.reject(IPC.liveState, 'boom')                   every call rejects, as a refused request does
 //   host.emit(IPC.sessionEvent, view)                    an event from the main process
 //   host.calls(IPC.authLogin)                            the argument lists the page sent
+//   host.listening(IPC.sessionEvent)                     how many subscriptions of the page are open
 // `answerIdle(host)` scripts what a fresh launcher answers (signed out, idle views); script over it.
 // A channel without a script rejects like the main process's unknown channel. The e2e harness drives the
 // same FakeIpc from the test process through the real host (test/e2e/window-harness.ts).
 import { installBridge } from '../../page-bridge/bridge';
-import type { MorvelBridge } from '../../page-bridge/methods';
+import { BRIDGE_METHODS, isSubscription, type MorvelBridge } from '../../page-bridge/methods';
 import { BINDING_NAME, type HostMessage, type PageMessage, RECEIVER_KEY } from '../../page-bridge/protocol';
 import { IPC } from '../../shared/ipc';
 
@@ -96,13 +97,42 @@ export class FakeIpc {
 
 export interface FakeHost extends FakeIpc {
   readonly bridge: MorvelBridge;
+  /** How many of the page's subscriptions to an event channel are open now. */
+  listening(channel: string): number;
+}
+
+/** The real bridge with its subscriptions counted per channel, so a test sees what is still listening. */
+function counted(bridge: MorvelBridge, open: Map<string, number>): MorvelBridge {
+  const groups = Object.entries(BRIDGE_METHODS).map(([group, methods]) => {
+    const real = bridge[group as keyof MorvelBridge] as Record<string, (...args: unknown[]) => unknown>;
+    const members = Object.entries(methods).map(([method, key]) => {
+      const call = real[method] as (...args: unknown[]) => unknown;
+      if (!isSubscription(method)) return [method, call];
+      const channel = IPC[key];
+      return [
+        method,
+        (listener: unknown) => {
+          const stop = call(listener) as () => void;
+          open.set(channel, (open.get(channel) ?? 0) + 1);
+          let stopped = false;
+          return () => {
+            if (!stopped) open.set(channel, (open.get(channel) ?? 1) - 1);
+            stopped = true;
+            stop();
+          };
+        },
+      ];
+    });
+    return [group, Object.freeze(Object.fromEntries(members))];
+  });
+  return Object.freeze(Object.fromEntries(groups)) as MorvelBridge;
 }
 
 let current: MorvelBridge | undefined;
 
 /** Makes `morvel()` answer through a new real page bridge over a FakeIpc, and gives that fake. */
 export function fakeHost(): FakeHost {
-  const ipc = new FakeIpc() as FakeIpc & { bridge: MorvelBridge };
+  const ipc = new FakeIpc() as FakeHost;
   let receive: ((message: HostMessage) => void) | undefined;
   // Answers and events come later than the call, as they do over the real host.
   const deliver = (message: HostMessage) => void Promise.resolve().then(() => receive?.(message));
@@ -125,8 +155,10 @@ export function fakeHost(): FakeHost {
   installBridge(scope as Record<string, unknown>);
   receive = scope[Symbol.for(RECEIVER_KEY)] as (message: HostMessage) => void;
   ipc.wireEvents((ch, payload) => deliver({ t: 'evt', ch, payload }));
-  const bridge = scope.morvel as MorvelBridge;
+  const open = new Map<string, number>();
+  const bridge = counted(scope.morvel as MorvelBridge, open);
   Object.defineProperty(ipc, 'bridge', { value: bridge });
+  Object.defineProperty(ipc, 'listening', { value: (channel: string) => open.get(channel) ?? 0 });
   current = bridge;
   if (!Object.getOwnPropertyDescriptor(globalThis, 'morvel')) {
     Object.defineProperty(globalThis, 'morvel', { configurable: true, get: () => current });
