@@ -113,6 +113,14 @@ describe('window in Chromium', () => {
     await w.waitFor('document.body.textContent.includes("such accounts have no password")', 'the hint');
     expect(await w.evaluate('document.querySelector("form").scrollHeight <= innerHeight')).toBe(true);
     await w.shot('sign-in-notice-error-en-1280');
+
+    const google = w.ipc.defer(IPC.authGoogle);
+    await w.click('[class*="google"]');
+    await w.waitFor('document.querySelector("[aria-live=polite] h2")', 'the waiting view');
+    await w.shot('sign-in-google-waiting-en-1280');
+    google.resolve({ ok: true, data: { linkRequired: true, email: 'demo@morvel.test' } });
+    await w.waitFor('document.activeElement?.type === "password"', 'the linking view, its field focused');
+    await w.shot('sign-in-google-link-en-1280');
     expect(w.problems).toEqual([]);
     await w.close();
   });
