@@ -7,7 +7,7 @@ import type { WorkerProgram } from './ocr-worker';
 /** Windows refuses a command line longer than this many characters. */
 export const WINDOWS_COMMAND_LINE_MAX = 32_767;
 
-export const WINDOWS_WORKER_SCRIPT = String.raw`
+export const WINDOWS_WORKER_SCRIPT = `
 $ErrorActionPreference = 'Stop'
 $ProgressPreference = 'SilentlyContinue'
 [Console]::OutputEncoding = [Text.UTF8Encoding]::new($false)

@@ -1,5 +1,10 @@
 // The page's voice-reader requests.
+import type { VoiceView } from '../../main/voice/voice-service';
+import type { BridgeResult } from '../../shared/result';
 import { morvel } from '../morvel-global';
+
+export type { VoiceView };
+export type VoiceSettings = VoiceView['settings'];
 
 const voice = () => morvel().voice;
 
@@ -12,3 +17,13 @@ export async function voiceAvailable(): Promise<boolean> {
     return false;
   }
 }
+
+export const voiceState = () => voice().state() as Promise<VoiceView>;
+export const saveVoice = (settings: VoiceSettings) =>
+  voice().save(settings) as Promise<BridgeResult<VoiceView>>;
+export const testVoice = (text: string, tone?: string) =>
+  (tone === undefined ? voice().test(text) : voice().test(text, tone)) as Promise<
+    BridgeResult<{ tone: string }>
+  >;
+export const skipVoice = () => voice().skip() as Promise<unknown>;
+export const stopVoice = () => voice().stop() as Promise<unknown>;

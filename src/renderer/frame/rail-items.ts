@@ -25,6 +25,7 @@ import type { UiKey } from '../i18n';
 import { LibraryScreen } from '../library/library';
 import { LiveControlRoom } from '../live/live';
 import { TestGiftsScreen } from '../test-gifts/test-gifts';
+import { VoiceReaderScreen } from '../voice/voice-reader';
 import { gamePlaceholder, placeholder } from './placeholders';
 
 export type AppRoute =
@@ -65,7 +66,7 @@ export const ROUTE_SCREENS: Readonly<Record<AppRoute, ComponentType<RouteProps>>
   downloads: DownloadsScreen,
   live: LiveControlRoom,
   overlay: placeholder('nav.overlay', 'OverlayStudioScreen'),
-  voice: placeholder('nav.voice', 'VoiceReaderScreen'),
+  voice: VoiceReaderScreen,
   test: TestGiftsScreen,
   stats: placeholder('nav.stats', 'StatisticsScreen'),
   settings: placeholder('nav.settings', 'SettingsScreen'),

@@ -92,6 +92,17 @@ export function percentDone(done: number, total: number): number {
   return Math.min(100, Math.floor((done / total) * 100));
 }
 
+/** A count or measure in the UI language's digits and grouping. */
+export function formatNumber(value: number, decimals = 0): string {
+  const n = Number.isFinite(value) ? value : 0;
+  return ownAzerbaijani()
+    ? azNumber(n, decimals)
+    : new Intl.NumberFormat(localeTag(), {
+        minimumFractionDigits: decimals,
+        maximumFractionDigits: decimals,
+      }).format(n);
+}
+
 /** A whole percentage as the number followed by "%". */
 export function formatPercent(percent: number): string {
   const whole = Math.max(0, Math.min(100, Math.round(Number.isFinite(percent) ? percent : 0)));

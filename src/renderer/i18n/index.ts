@@ -4,6 +4,7 @@ export {
   formatClockTime,
   formatCount,
   formatDate,
+  formatNumber,
   formatPercent,
   formatRelativeTime,
   formatSpeed,
