@@ -56,7 +56,13 @@ const show = (design: Record<string, unknown>, board = 'gifts') =>
     (d, b) => {
       const host = document.getElementById('host')!;
       const leaders = (
-        window as never as { MorvelLeaders: { widget: Function; hydrate: Function; sample: Function } }
+        window as never as {
+          MorvelLeaders: {
+            widget: (...args: unknown[]) => string;
+            hydrate: (element: Element) => void;
+            sample: (board: unknown) => unknown[];
+          };
+        }
       ).MorvelLeaders;
       host.innerHTML = leaders.widget(d, b, 'live', leaders.sample(b), 'en');
       leaders.hydrate(host);

@@ -13,17 +13,29 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const SIGNED_IN = { signedIn: true, me: { account: { id: 'a1', email: 'demo@morvel.test', displayName: 'Demo' } } };
+const SIGNED_IN = {
+  signedIn: true,
+  me: { account: { id: 'a1', email: 'demo@morvel.test', displayName: 'Demo' } },
+};
 const VIEW = {
   available: true,
   status: 'ready',
   error: '',
-  settings: { ...DEFAULT_VOICE, on: true, voice: 'aysel', who: { ...DEFAULT_VOICE.who, list: ['murad_live', 'leyla.k'] } },
+  settings: {
+    ...DEFAULT_VOICE,
+    on: true,
+    voice: 'aysel',
+    who: { ...DEFAULT_VOICE.who, list: ['murad_live', 'leyla.k'] },
+  },
   speakers: [
     {
       id: 'aysel',
       name: 'Aysel',
-      tones: ['sohbet', 'sevinc', 'sual', 'tesekkur'].map((tone) => ({ id: `aysel-${tone}`, tone, seconds: 4 })),
+      tones: ['sohbet', 'sevinc', 'sual', 'tesekkur'].map((tone) => ({
+        id: `aysel-${tone}`,
+        tone,
+        seconds: 4,
+      })),
     },
   ],
   waiting: 1,

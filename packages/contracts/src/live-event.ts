@@ -21,7 +21,6 @@ const isWhole =
   (v) =>
     typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
 const isAmount: Check = (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0;
-const isBoolean: Check = (v) => typeof v === 'boolean';
 const isOneOf =
   (...values: string[]): Check =>
   (v) =>

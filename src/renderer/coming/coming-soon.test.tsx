@@ -16,11 +16,15 @@ describe('coming-soon pieces and covers', () => {
     expect(banner.textContent).toContain('Viewers join a team by comment');
     cleanup();
     render(<ComingSoonCard game={trundlex} />);
-    expect(screen.getByRole('article').textContent).toBe('New gameTRUNDLEXTeam race · TikTok LIVEComing soon');
+    expect(screen.getByRole('article').textContent).toBe(
+      'New gameTRUNDLEXTeam race · TikTok LIVEComing soon',
+    );
   });
 
   it('a cover that fails to load gives its place to the name, for good', () => {
-    const { container, rerender } = render(<GameCover game={{ name: 'Gee', coverUrl: 'https://x.test/c.png' }} />);
+    const { container, rerender } = render(
+      <GameCover game={{ name: 'Gee', coverUrl: 'https://x.test/c.png' }} />,
+    );
     fireEvent.error(container.querySelector('img') as HTMLImageElement);
     expect(container.textContent).toBe('Gee');
     rerender(<GameCover game={{ name: 'Gee', coverUrl: 'https://x.test/c.png' }} />);

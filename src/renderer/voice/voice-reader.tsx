@@ -307,8 +307,8 @@ function RulesCard({ view, save }: { view: VoiceView; save: Save }) {
     min: number,
     max: number,
   ) => (
-    <label className={styles.numberField}>
-      {translate(label)}
+    <div className={styles.numberField}>
+      <span aria-hidden>{translate(label)}</span>
       <NumberBox
         label={translate(label)}
         value={settings[key]}
@@ -316,20 +316,20 @@ function RulesCard({ view, save }: { view: VoiceView; save: Save }) {
         max={max}
         onCommit={(v) => void save({ [key]: v })}
       />
-    </label>
+    </div>
   );
   return (
     <Card>
       <h2>{translate('voice.rules')}</h2>
-      <label className={styles.choice}>
-        {translate('voice.command')}
+      <div className={styles.choice}>
+        <span aria-hidden>{translate('voice.command')}</span>
         <VoiceTextField
           label={translate('voice.command')}
           value={settings.command}
           maxLength={10}
           onCommit={(text) => void save({ command: text.trim() })}
         />
-      </label>
+      </div>
       <p className={styles.hint}>{translate('voice.commandHint', { cmd: settings.command || '—' })}</p>
       <div className={styles.pairs}>
         {number('voice.maxChars', 'maxChars', 20, 300)}
