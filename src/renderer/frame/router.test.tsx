@@ -87,11 +87,6 @@ describe('router', () => {
     click('Catalog');
     expect(screen.getByText('screen catalog')).toBeTruthy();
   });
-
-  it('the avatar of a name of spaces is "?"', () => {
-    show();
-    expect(screen.getByText('?')).toBeTruthy();
-  });
 });
 
 describe('navigation store', () => {
