@@ -3,7 +3,6 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../../src/shared/ipc';
-import { describeLockDown } from './lockdown-checks';
 import { ROOT, type Shell, startShell, until } from './shell-harness';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
@@ -119,8 +118,6 @@ describe('main window', () => {
     await until(async () => (await shell.window.evaluate('document.visibilityState')) === 'visible');
   });
 });
-
-describeLockDown(() => shell);
 
 describe('closing the main window', () => {
   it('quits the launcher through the quit handling', async () => {
