@@ -14,7 +14,7 @@ const ME = { account: { id: 'a1', email: 'demo@morvel.test', displayName: '  ém
 const SIGNED_IN = { signedIn: true, me: ME };
 
 function host(): FakeHost {
-  return answerIdle(fakeHost()).answer(IPC.authState, SIGNED_IN).answer(IPC.voiceState, { available: true });
+  return answerIdle(fakeHost()).answer(IPC.authState, SIGNED_IN);
 }
 
 /** The frame is up with the app-wide state read and subscribed (the visibility report comes last). */
@@ -104,19 +104,6 @@ describe('router and frame', () => {
     fireEvent.click(rail('Settings'));
     for (const channel of [IPC.sessionState, IPC.liveState, IPC.uiVisibility])
       expect(h.calls(channel)).toHaveLength(1);
-  });
-
-  it('the voice route keeps the Overlay item current and the tab strip asks once for both tabs', async () => {
-    const h = host();
-    render(<AppRoot />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Overlay Studio' }));
-    const voiceTab = await screen.findByRole('tab', { name: 'Voice reader' });
-    fireEvent.click(voiceTab);
-    expect(crumb()).toBe('/ Voice reader');
-    expect(rail('Overlay Studio').getAttribute('aria-current')).toBe('page');
-    expect(screen.getByRole('tab', { name: 'Voice reader' }).getAttribute('aria-selected')).toBe('true');
-    fireEvent.click(screen.getByRole('tab', { name: 'Overlay Studio' }));
-    expect(h.calls(IPC.voiceState)).toHaveLength(1);
   });
 
   it('shows the LIVE chip and session pill from pushed views', async () => {

@@ -1,6 +1,7 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IPC } from '../../shared/ipc';
 import { answerIdle, fakeHost } from '../data/fake-host';
 import { createNavigation } from './navigation';
 import type { AppRoute, GameScreenProps, RouteProps } from './rail-items';
@@ -75,6 +76,24 @@ describe('router', () => {
     expect(screen.getByRole('heading', { name: 'Game One' })).toBeTruthy();
     click('Back');
     expect(screen.getByText('screen library')).toBeTruthy();
+  });
+
+  it('the voice route keeps the Overlay item current and the tab strip asks once for both tabs', async () => {
+    const h = answerIdle(fakeHost()).answer(IPC.voiceState, { available: true });
+    render(<AppRouter me={ME} onSignOut={() => {}} />);
+    click('Overlay Studio');
+    fireEvent.click(await screen.findByRole('tab', { name: 'Voice reader' }));
+    expect(crumb()).toBe('/ Voice reader');
+    expect(screen.getByRole('button', { name: 'Overlay Studio' }).getAttribute('aria-current')).toBe('page');
+    expect(screen.getByRole('tab', { name: 'Voice reader' }).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(screen.getByRole('tab', { name: 'Overlay Studio' }));
+    expect(h.calls(IPC.voiceState)).toHaveLength(1);
+    // Coming back from another route asks again; without a voice engine there is no strip.
+    h.answer(IPC.voiceState, { available: false });
+    click('Home');
+    click('Overlay Studio');
+    await waitFor(() => expect(h.calls(IPC.voiceState)).toHaveLength(2));
+    expect(screen.queryByRole('tablist')).toBeNull();
   });
 
   it('the current rail item closes an open detail; with nothing open the screen keeps its state', () => {
