@@ -55,7 +55,7 @@ export interface WindowUnderTest {
   click(selector: string): Promise<void>;
   /** Focuses the field and types the text as keyboard input. */
   type(selector: string, text: string): Promise<void>;
-  press(key: 'Enter' | 'Tab'): Promise<void>;
+  press(key: 'Enter' | 'Tab' | 'Escape'): Promise<void>;
   resize(width: number, height: number): Promise<void>;
   reload(): Promise<void>;
   /** Writes a PNG of the viewport under .tmp/window-shots and gives its path. */
@@ -192,7 +192,7 @@ export async function driveWindow(
       await s.send('Input.insertText', { text });
     },
     async press(key) {
-      const code = key === 'Enter' ? 13 : 9;
+      const code = { Enter: 13, Tab: 9, Escape: 27 }[key];
       const text = key === 'Enter' ? '\r' : '';
       await s.send('Input.dispatchKeyEvent', {
         type: 'keyDown',

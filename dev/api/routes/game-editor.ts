@@ -1,6 +1,7 @@
 // The streamer's per-game setup in the API stand-in: the editor view, the mapping, settings and HUD layout.
 import { ApiError, type RouteContext, type RouteRequest, type RouteTable, sendJson } from '../server';
 import { requireSession } from './account';
+import { mappingIssues, settingsIssues } from './game-checks';
 
 interface Versioned<T> {
   value: T;
@@ -31,6 +32,15 @@ function setupOf(state: GameEditorState, req: RouteRequest): [string, GameSetup]
   const setup = state.games.get(gameId);
   if (!setup) throw new ApiError(404, 'GAME_NOT_FOUND', 'No such game');
   return [gameId, setup];
+}
+
+/** The setup of a game the streamer may change: a game locked by the administrators refuses every edit. */
+function editableSetupOf(state: GameEditorState, req: RouteRequest): [string, GameSetup] {
+  const found = setupOf(state, req);
+  if (found[1].locked) {
+    throw new ApiError(403, 'SETTINGS_LOCKED', 'Editing is locked for this game by MORVEL administrators.');
+  }
+  return found;
 }
 
 async function bodyField(req: RouteRequest, name: string): Promise<unknown> {
@@ -92,16 +102,20 @@ export function gameEditorRoutes(routes: RouteTable, ctx: RouteContext): GameEdi
 
   routes.put('/games/:id/mapping', async (req, res) => {
     requireSession(ctx, req);
-    const [, setup] = setupOf(state, req);
+    const [, setup] = editableSetupOf(state, req);
     const rules = await bodyField(req, 'rules');
     if (!Array.isArray(rules)) throw new ApiError(400, 'INVALID_RULES', 'rules must be a list');
+    const issues = mappingIssues(rules, setup.game);
+    if (issues.length > 0) {
+      throw new ApiError(400, 'INVALID_MAPPING', 'Some rules do not fit this game.', issues);
+    }
     setup.own = { value: rules, version: (setup.own?.version ?? 0) + 1 };
     sendJson(res, 200, { version: setup.own.version });
   });
 
   routes.delete('/games/:id/mapping', (req, res) => {
     requireSession(ctx, req);
-    setupOf(state, req)[1].own = null;
+    editableSetupOf(state, req)[1].own = null;
     sendJson(res, 200, null);
   });
 
@@ -113,17 +127,21 @@ export function gameEditorRoutes(routes: RouteTable, ctx: RouteContext): GameEdi
 
   routes.put('/games/:id/settings', async (req, res) => {
     requireSession(ctx, req);
-    const [, setup] = setupOf(state, req);
+    const [, setup] = editableSetupOf(state, req);
     const values = await bodyField(req, 'values');
     if (!values || typeof values !== 'object')
       throw new ApiError(400, 'INVALID_SETTINGS', 'values must be an object');
+    const issues = settingsIssues(values as Record<string, unknown>, setup.game, setup.settings.value);
+    if (issues.length > 0) {
+      throw new ApiError(400, 'INVALID_SETTINGS', 'Some settings are out of range for this game.', issues);
+    }
     setup.settings = { value: values as Record<string, unknown>, version: setup.settings.version + 1 };
     sendJson(res, 200, { version: setup.settings.version });
   });
 
   routes.delete('/games/:id/settings', (req, res) => {
     requireSession(ctx, req);
-    const [, setup] = setupOf(state, req);
+    const [, setup] = editableSetupOf(state, req);
     setup.settings = { value: {}, version: setup.settings.version + 1 };
     sendJson(res, 200, null);
   });

@@ -1,12 +1,15 @@
 // The page's games requests and job event, and the games state every games screen shares.
+
+import type { MappingRule, SettingValue } from '@morvel/contracts';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { GameEditorView } from '../../shared/game-editor';
 import type { CatalogEntry, DownloadJob, LocalGames } from '../../shared/games';
 import { catalogEntry, type GameStatus, gameStatus, jobsCameToRest } from '../games/game-status';
 import { errorText } from '../i18n';
 import { morvel } from '../morvel-global';
 import { askResult } from './use-bridge-value';
 
-export type { CatalogEntry, DownloadJob, LocalGames };
+export type { CatalogEntry, DownloadJob, GameEditorView, LocalGames };
 
 const games = () => morvel().games;
 
@@ -121,3 +124,23 @@ export function useGames(now: () => number = Date.now): GamesState {
 export function gameName(state: Pick<GamesState, 'catalog'>, gameId: string): string {
   return catalogEntry(state.catalog, gameId)?.name ?? gameId;
 }
+
+// The streamer's setup of one game (the settings screen).
+export const readEditor = (gameId: string) => askResult<GameEditorView>(() => games().editor(gameId));
+export const saveMapping = (gameId: string, rules: MappingRule[]) =>
+  askResult<{ version: number }>(() => games().saveMapping(gameId, rules));
+export const resetMapping = (gameId: string) => askResult<null>(() => games().resetMapping(gameId));
+export const saveSettings = (gameId: string, values: Record<string, SettingValue>) =>
+  askResult<{ version: number }>(() => games().saveSettings(gameId, values));
+export const resetSettings = (gameId: string) => askResult<null>(() => games().resetSettings(gameId));
+/** Setting id to the name of the streamer's own file. */
+export type OwnFiles = Record<string, string>;
+export const readSettingFiles = (gameId: string) => askResult<OwnFiles>(() => games().settingFiles(gameId));
+/** No data when the streamer cancelled the file dialog. */
+export const pickSettingFile = (gameId: string, settingId: string) =>
+  askResult<OwnFiles | null | undefined>(() => games().pickSettingFile(gameId, settingId));
+export const removeSettingFile = (gameId: string, settingId: string) =>
+  askResult<OwnFiles>(() => games().removeSettingFile(gameId, settingId));
+/** A picture inside the installed game, as a data address. */
+export const readAsset = (gameId: string, path: string) =>
+  askResult<string>(() => games().asset(gameId, path));

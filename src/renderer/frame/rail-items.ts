@@ -21,12 +21,13 @@ import { CatalogScreen } from '../catalog/catalog';
 import { type GamesState, useGames } from '../data/games';
 import { DownloadsScreen } from '../downloads/downloads';
 import { GameDetailScreen as GameDetail } from '../game/game';
+import { GameSettingsScreen as GameSettings } from '../game-settings/game-settings';
 import type { UiKey } from '../i18n';
 import { LibraryScreen } from '../library/library';
 import { LiveControlRoom } from '../live/live';
 import { TestGiftsScreen } from '../test-gifts/test-gifts';
 import { VoiceReaderScreen } from '../voice/voice-reader';
-import { gamePlaceholder, placeholder } from './placeholders';
+import { placeholder } from './placeholders';
 
 export type AppRoute =
   'home' | 'catalog' | 'library' | 'downloads' | 'live' | 'overlay' | 'voice' | 'test' | 'stats' | 'settings';
@@ -72,7 +73,7 @@ export const ROUTE_SCREENS: Readonly<Record<AppRoute, ComponentType<RouteProps>>
   settings: placeholder('nav.settings', 'SettingsScreen'),
 };
 export const GameDetailScreen: ComponentType<GameScreenProps> = GameDetail;
-export const GameSettingsScreen: ComponentType<GameScreenProps> = gamePlaceholder('GameSettingsScreen');
+export const GameSettingsScreen: ComponentType<GameScreenProps> = GameSettings;
 
 // The frame's own slots, one line each: nothing shows until their issue replaces the line.
 export const NotificationBell: ComponentType<{ onNavigate: (route: AppRoute) => void }> = () => null;
