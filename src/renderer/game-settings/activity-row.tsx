@@ -1,5 +1,5 @@
 import type { ActionDeclaration, MappingRule } from '@morvel/contracts';
-import { Gift, Minus, Plus } from 'lucide-react';
+import { Gift, Plus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { GameEditorView } from '../../shared/game-editor';
 import { sendTestAction } from '../data/session';
@@ -15,10 +15,11 @@ import {
   setRuleGift,
   testParams,
 } from './activities';
+import { BoxField, RemoveButton } from './fields';
 import { GameAssetImage, LetterTile } from './game-asset-image';
 import styles from './game-settings.module.css';
 import { GiftPicker } from './gift-picker';
-import { BoxField, PlainNumberBox } from './number-input';
+import { PlainNumberBox } from './number-input';
 
 export const TEST_ANSWER_MS = 3_000;
 
@@ -155,16 +156,11 @@ export function ActivityRow({
               label={translate('act.customGifts')}
               onChange={(giftId) => onRules(setRuleGift(rules, rule.id, giftId))}
             />
-            <Button
-              variant="ghost"
-              className={styles.iconButton}
-              aria-label={translate('act.removeGift')}
-              title={translate('act.removeGift')}
+            <RemoveButton
+              label={translate('act.removeGift')}
               disabled={disabled}
               onClick={() => onRules(removeRule(rules, rule.id))}
-            >
-              <Minus size={14} aria-hidden />
-            </Button>
+            />
           </div>
         ))}
         <Button

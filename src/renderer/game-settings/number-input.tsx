@@ -1,4 +1,4 @@
-import { type ComponentProps, type ReactNode, useEffect, useId, useState } from 'react';
+import { type ComponentProps, useEffect, useState } from 'react';
 import { joinClassNames } from '../kit';
 import styles from './game-settings.module.css';
 import { commitNumber } from './rules/rule-draft';
@@ -89,30 +89,5 @@ export function PlainNumberBox({
         onLeave?.();
       }}
     />
-  );
-}
-
-/** A caption tied to the box below it (the box takes the given id). */
-export function BoxField({
-  label,
-  title,
-  className,
-  labelClassName,
-  children,
-}: {
-  label: ReactNode;
-  title?: string;
-  className?: string;
-  labelClassName?: string;
-  children: (id: string) => ReactNode;
-}) {
-  const id = useId();
-  return (
-    <div className={className} title={title}>
-      <label htmlFor={id} className={labelClassName}>
-        {label}
-      </label>
-      {children(id)}
-    </div>
   );
 }

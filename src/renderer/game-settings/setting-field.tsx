@@ -2,9 +2,10 @@ import type { SettingDeclaration, SettingValue } from '@morvel/contracts';
 import { FileAudio, RefreshCw } from 'lucide-react';
 import { formatNumber, translate, translateGameText } from '../i18n';
 import { Button, joinClassNames } from '../kit';
+import { BoxField, CheckBox } from './fields';
 import { GameAssetImage, LetterTile } from './game-asset-image';
 import styles from './game-settings.module.css';
-import { BoxField, NumberInput } from './number-input';
+import { NumberInput } from './number-input';
 import { choiceLook, OWN_FILE, ROTATE } from './settings-values';
 
 export interface SettingFieldProps {
@@ -52,15 +53,12 @@ function SettingControl({
 }: SettingFieldProps & { label: string }) {
   if (setting.type === 'bool') {
     return (
-      <label className={styles.check}>
-        <input
-          type="checkbox"
-          checked={value === true}
-          disabled={disabled}
-          onChange={(e) => onChange(e.target.checked)}
-        />
-        {label}
-      </label>
+      <CheckBox
+        label={label}
+        checked={value === true}
+        disabled={disabled}
+        onChange={(checked) => onChange(checked)}
+      />
     );
   }
   if (setting.type === 'int' || setting.type === 'number') {

@@ -12,11 +12,12 @@ import {
 import { errorText, translate, translateGameText } from '../i18n';
 import { Button, Card, Pill } from '../kit';
 import styles from './game-settings.module.css';
-import { type Message, ResultMessage } from './result-message';
+import { ResultMessage } from './result-message';
 import type { CardProps } from './rules/mapping-editor';
-import { sameData } from './rules/rule-draft';
 import { SettingField } from './setting-field';
 import { mergeSettingValues, OWN_FILE, settingCards } from './settings-values';
+import { useCardRequests } from './use-card-requests';
+import { useWorkingCopy } from './use-working-copy';
 
 /** The game's declared settings, in cards, with a bar to save, discard or reset them. */
 export function SettingsForm({ view, gameId, onSaved }: CardProps) {
@@ -26,13 +27,10 @@ export function SettingsForm({ view, gameId, onSaved }: CardProps) {
     () => mergeSettingValues(game.settings ?? [], stored.values),
     [game.settings, stored.values],
   );
-  const [draft, setDraft] = useState({ from: start, values: start });
-  const values = draft.from === start ? draft.values : start;
-  if (draft.from !== start) setDraft({ from: start, values: start });
-  const changed = !sameData(values, start);
+  const copy = useWorkingCopy(start);
+  const { value: values, changed } = copy;
   const hasOwn = Object.keys(stored.values).length > 0;
-  const [busy, setBusy] = useState<'save' | 'reset' | null>(null);
-  const [message, setMessage] = useState<Message | null>(null);
+  const { busy, message, setMessage, run } = useCardRequests(onSaved);
 
   const wantsFiles = declared.some((setting) => setting.options?.some((option) => option.value === OWN_FILE));
   const [files, setFiles] = useState<OwnFiles>({});
@@ -54,31 +52,7 @@ export function SettingsForm({ view, gameId, onSaved }: CardProps) {
     else if (answer.data) setFiles(answer.data);
   };
 
-  const run = async (which: 'save' | 'reset') => {
-    setMessage(null);
-    setBusy(which);
-    try {
-      const answer = which === 'save' ? await saveSettings(gameId, values) : await resetSettings(gameId);
-      if (answer.ok) {
-        setMessage({
-          tone: 'success',
-          text: translate(which === 'save' ? 'gs.settingsSaved' : 'gs.settingsReset'),
-        });
-        await onSaved();
-      } else {
-        setMessage({
-          tone: 'danger',
-          text: errorText(answer),
-          ...(answer.issues ? { issues: answer.issues } : {}),
-        });
-      }
-    } finally {
-      setBusy(null);
-    }
-  };
-
-  const set = (id: string, value: SettingValue) =>
-    setDraft({ from: start, values: { ...values, [id]: value } });
+  const set = (id: string, value: SettingValue) => copy.set({ ...values, [id]: value });
   const cards = settingCards(declared, game.settingGroups ?? [], values);
   return (
     <div className={styles.form}>
@@ -124,18 +98,20 @@ export function SettingsForm({ view, gameId, onSaved }: CardProps) {
             variant="primary"
             busy={busy === 'save'}
             disabled={locked || !changed || busy !== null}
-            onClick={() => void run('save')}
+            onClick={() =>
+              void run('save', () => saveSettings(gameId, values), translate('gs.settingsSaved'))
+            }
           >
             {translate('gs.saveSettings')}
           </Button>
-          <Button disabled={!changed} onClick={() => setDraft({ from: start, values: start })}>
+          <Button disabled={!changed} onClick={copy.discard}>
             {translate('gs.discard')}
           </Button>
           <Button
             variant="ghost"
             busy={busy === 'reset'}
             disabled={locked || !hasOwn || busy !== null}
-            onClick={() => void run('reset')}
+            onClick={() => void run('reset', () => resetSettings(gameId), translate('gs.settingsReset'))}
           >
             <RotateCcw size={14} aria-hidden />
             {translate('gs.resetDefaults')}

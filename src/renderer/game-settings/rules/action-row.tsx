@@ -1,8 +1,8 @@
 import type { TeamDeclaration } from '@morvel/contracts';
-import { Minus } from 'lucide-react';
 import { translate, translateGameText } from '../../i18n';
-import { Button } from '../../kit';
-import { BoxField, NumberInput } from '../number-input';
+import { BoxField, RemoveButton } from '../fields';
+import page from '../game-settings.module.css';
+import { NumberInput } from '../number-input';
 import { ParamField } from './param-field';
 import { type ActionDeclaration, chooseAction, type RuleAction } from './rule-draft';
 import styles from './rules.module.css';
@@ -32,8 +32,8 @@ export function ActionRow({
       <span className={styles.arrow} aria-hidden>
         →
       </span>
-      <label className={styles.field}>
-        <span className={styles.fieldLabel}>{translate('live.action')}</span>
+      <label className={page.field}>
+        <span className={page.fieldLabel}>{translate('live.action')}</span>
         <select
           className={styles.select}
           value={action.actionId}
@@ -58,8 +58,8 @@ export function ActionRow({
         </select>
       </label>
       {declared?.targetsTeam ? (
-        <label className={styles.field}>
-          <span className={styles.fieldLabel}>{translate('live.team')}</span>
+        <label className={page.field}>
+          <span className={page.fieldLabel}>{translate('live.team')}</span>
           <select
             className={styles.select}
             value={action.teamId ?? ''}
@@ -89,8 +89,8 @@ export function ActionRow({
             />
           ))
         : null}
-      <label className={styles.field}>
-        <span className={styles.fieldLabel}>{translate('gs.repeat')}</span>
+      <label className={page.field}>
+        <span className={page.fieldLabel}>{translate('gs.repeat')}</span>
         <select
           className={styles.select}
           value={action.repeat}
@@ -102,7 +102,7 @@ export function ActionRow({
         </select>
       </label>
       {action.repeat === 'per_unit' ? (
-        <BoxField className={styles.field} labelClassName={styles.fieldLabel} label={translate('gs.max')}>
+        <BoxField className={page.field} labelClassName={page.fieldLabel} label={translate('gs.max')}>
           {(id) => (
             <>
               <NumberInput
@@ -119,16 +119,7 @@ export function ActionRow({
         </BoxField>
       ) : null}
       {removable ? (
-        <Button
-          variant="ghost"
-          className={styles.iconButton}
-          aria-label={translate('gs.removeAction')}
-          title={translate('gs.removeAction')}
-          disabled={disabled}
-          onClick={onRemove}
-        >
-          <Minus size={14} aria-hidden />
-        </Button>
+        <RemoveButton label={translate('gs.removeAction')} disabled={disabled} onClick={onRemove} />
       ) : null}
       {description ? <span className={styles.hint}>{description}</span> : null}
     </div>

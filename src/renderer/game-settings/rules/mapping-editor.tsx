@@ -3,6 +3,7 @@ import { type ReactNode, useState } from 'react';
 import type { GameEditorView } from '../../../shared/game-editor';
 import { translate } from '../../i18n';
 import { Button, Card, EmptyState, Pill } from '../../kit';
+import page from '../game-settings.module.css';
 import { ResultMessage } from '../result-message';
 import { declarationsOf, legendCrowded, MAX_RULES, newRule, removeAt, replaceAt } from './rule-draft';
 import { RuleEditor } from './rule-editor';
@@ -28,7 +29,7 @@ export function ProfilePill({ view }: { view: GameEditorView }) {
 export function RuleListButtons({ list, children }: { list: RuleList; children?: ReactNode }) {
   const editable = !list.locked;
   return (
-    <div className={styles.buttons}>
+    <div className={page.buttons}>
       <Button
         variant="primary"
         busy={list.busy === 'save'}
@@ -61,13 +62,13 @@ export function MappingEditor({ view, gameId, onSaved }: CardProps) {
   const disabled = list.locked;
   const { rules, setRules } = list;
   return (
-    <Card className={styles.card}>
+    <Card className={page.card}>
       <section aria-label={translate('map.title')}>
-        <div className={styles.cardHead}>
+        <div className={page.cardHead}>
           <h2>{translate('map.title')}</h2>
           <ProfilePill view={view} />
         </div>
-        <p className={styles.lead}>
+        <p className={page.lead}>
           {translate('gs.mappingLead')} {translate(list.hasOwn ? 'gs.ownCopy' : 'gs.savingCreatesCopy')}
         </p>
         {rules.length === 0 ? (
@@ -111,14 +112,14 @@ export function AllRulesCard(props: CardProps) {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <Card className={styles.card}>
-        <div className={styles.cardHead}>
+      <Card className={page.card}>
+        <div className={page.cardHead}>
           <h2>{translate('gs.allRules')}</h2>
           <Button variant="ghost" aria-expanded={open} onClick={() => setOpen(!open)}>
             {translate(open ? 'gs.hideRules' : 'gs.showRules')}
           </Button>
         </div>
-        <p className={styles.lead}>{translate('gs.allRulesLead')}</p>
+        <p className={page.lead}>{translate('gs.allRulesLead')}</p>
       </Card>
       {open ? <MappingEditor {...props} /> : null}
     </>

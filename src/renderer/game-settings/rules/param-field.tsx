@@ -1,5 +1,7 @@
 import { formatNumber, translateGameText } from '../../i18n';
-import { BoxField, NumberInput } from '../number-input';
+import { BoxField, CheckBox } from '../fields';
+import page from '../game-settings.module.css';
+import { NumberInput } from '../number-input';
 import type { ActionParamDeclaration } from './rule-draft';
 import { paramDefault } from './rule-draft';
 import styles from './rules.module.css';
@@ -20,14 +22,14 @@ export function ParamField({
   disabled: boolean;
   onChange: (value: ParamValue) => void;
 }) {
-  const label = <span className={styles.fieldLabel}>{name}</span>;
+  const label = <span className={page.fieldLabel}>{name}</span>;
   if (param.type === 'int' || param.type === 'number') {
     const min = param.min ?? Number.MIN_SAFE_INTEGER;
     const max = param.max ?? Number.MAX_SAFE_INTEGER;
     const fallback = paramDefault(param);
     const shown = typeof value === 'number' ? value : typeof fallback === 'number' ? fallback : min;
     return (
-      <BoxField className={styles.field} labelClassName={styles.fieldLabel} label={name}>
+      <BoxField className={page.field} labelClassName={page.fieldLabel} label={name}>
         {(id) => (
           <>
             <NumberInput
@@ -52,22 +54,19 @@ export function ParamField({
   }
   if (param.type === 'bool') {
     return (
-      <label className={styles.check}>
-        <input
-          type="checkbox"
-          checked={value === true}
-          disabled={disabled}
-          onChange={(e) => onChange(e.target.checked)}
-        />
-        {name}
-      </label>
+      <CheckBox
+        label={name}
+        checked={value === true}
+        disabled={disabled}
+        onChange={(checked) => onChange(checked)}
+      />
     );
   }
   if (param.type === 'enum') {
     const fallback = paramDefault(param);
     const shown = typeof value === 'string' ? value : typeof fallback === 'string' ? fallback : '';
     return (
-      <label className={styles.field}>
+      <label className={page.field}>
         {label}
         <select
           className={styles.select}
@@ -86,7 +85,7 @@ export function ParamField({
     );
   }
   return (
-    <label className={styles.field}>
+    <label className={page.field}>
       {label}
       <input
         className={styles.textBox}

@@ -1,9 +1,11 @@
 import type { TeamDeclaration } from '@morvel/contracts';
-import { Plus, Trash2 } from 'lucide-react';
+import { Plus } from 'lucide-react';
 import type { GiftInfo } from '../../../shared/game-editor';
 import { translate } from '../../i18n';
 import { Button, joinClassNames } from '../../kit';
-import { BoxField, NumberInput } from '../number-input';
+import { BoxField, CheckBox, RemoveButton } from '../fields';
+import page from '../game-settings.module.css';
+import { NumberInput } from '../number-input';
 import { ActionRow } from './action-row';
 import {
   type ActionDeclaration,
@@ -66,17 +68,14 @@ export function RuleEditor({
       aria-invalid={invalid || undefined}
     >
       <div className={styles.ruleHead}>
-        <label className={styles.check}>
-          <input
-            type="checkbox"
-            checked={rule.enabled}
-            disabled={disabled}
-            onChange={(event) => onChange({ ...rule, enabled: event.target.checked })}
-          />
-          {translate('gs.on')}
-        </label>
-        <label className={styles.field}>
-          <span className={styles.fieldLabel}>{translate('gs.trigger')}</span>
+        <CheckBox
+          label={translate('gs.on')}
+          checked={rule.enabled}
+          disabled={disabled}
+          onChange={(checked) => onChange({ ...rule, enabled: checked })}
+        />
+        <label className={page.field}>
+          <span className={page.fieldLabel}>{translate('gs.trigger')}</span>
           <select
             className={styles.select}
             value={rule.trigger.kind}
@@ -99,16 +98,7 @@ export function RuleEditor({
           onChange={(trigger) => onChange({ ...rule, trigger })}
         />
         <code className={styles.ruleId}>{rule.id}</code>
-        <Button
-          variant="ghost"
-          className={styles.iconButton}
-          aria-label={translate('gs.removeRule')}
-          title={translate('gs.removeRule')}
-          disabled={disabled}
-          onClick={onRemove}
-        >
-          <Trash2 size={14} aria-hidden />
-        </Button>
+        <RemoveButton label={translate('gs.removeRule')} whole disabled={disabled} onClick={onRemove} />
       </div>
       {rule.actions.map((action, index) => (
         <ActionRow
@@ -136,17 +126,15 @@ export function RuleEditor({
         ) : null}
         {LEGEND_KINDS.has(rule.trigger.kind) ? (
           <>
-            <label className={styles.check} title={translate('gs.inLegendHelp')}>
-              <input
-                type="checkbox"
-                checked={shownInLegend}
-                disabled={disabled}
-                onChange={(event) => onChange(setLegendShown(rule, event.target.checked))}
-              />
-              {translate('gs.inLegend')}
-            </label>
-            <label className={styles.field} title={translate('gs.legendTextHelp')}>
-              <span className={styles.fieldLabel}>{translate('gs.legendText')}</span>
+            <CheckBox
+              label={translate('gs.inLegend')}
+              title={translate('gs.inLegendHelp')}
+              checked={shownInLegend}
+              disabled={disabled}
+              onChange={(checked) => onChange(setLegendShown(rule, checked))}
+            />
+            <label className={page.field} title={translate('gs.legendTextHelp')}>
+              <span className={page.fieldLabel}>{translate('gs.legendText')}</span>
               <input
                 className={styles.textBox}
                 value={rule.legend?.label ?? ''}
@@ -158,11 +146,7 @@ export function RuleEditor({
             </label>
           </>
         ) : null}
-        <BoxField
-          className={styles.field}
-          labelClassName={styles.fieldLabel}
-          label={translate('gs.cooldown')}
-        >
+        <BoxField className={page.field} labelClassName={page.fieldLabel} label={translate('gs.cooldown')}>
           {(id) => (
             <>
               <NumberInput
@@ -179,8 +163,8 @@ export function RuleEditor({
           )}
         </BoxField>
         <BoxField
-          className={styles.field}
-          labelClassName={styles.fieldLabel}
+          className={page.field}
+          labelClassName={page.fieldLabel}
           label={translate('gs.priority')}
           title={translate('gs.priorityHelp')}
         >

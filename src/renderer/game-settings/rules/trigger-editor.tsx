@@ -1,8 +1,10 @@
 import { TriangleAlert } from 'lucide-react';
 import type { GiftInfo } from '../../../shared/game-editor';
 import { translate } from '../../i18n';
+import { BoxField, CheckBox } from '../fields';
+import page from '../game-settings.module.css';
 import { GiftPicker } from '../gift-picker';
-import { BoxField, NumberInput, PlainNumberBox } from '../number-input';
+import { NumberInput, PlainNumberBox } from '../number-input';
 import {
   anyGiftBound,
   anyGiftLeft,
@@ -51,7 +53,7 @@ export function TriggerEditor({
     case 'like_series':
       return (
         <div className={styles.triggerFields}>
-          <BoxField className={styles.field} labelClassName={styles.fieldLabel} label={translate('gs.from')}>
+          <BoxField className={page.field} labelClassName={page.fieldLabel} label={translate('gs.from')}>
             {(id) => (
               <>
                 <NumberInput
@@ -66,7 +68,7 @@ export function TriggerEditor({
               </>
             )}
           </BoxField>
-          <BoxField className={styles.field} labelClassName={styles.fieldLabel} label={translate('gs.to')}>
+          <BoxField className={page.field} labelClassName={page.fieldLabel} label={translate('gs.to')}>
             {(id) => (
               <>
                 <PlainNumberBox
@@ -74,7 +76,7 @@ export function TriggerEditor({
                   value={trigger.maxLikes}
                   placeholder={translate('gs.noLimit')}
                   disabled={disabled}
-                  className={styles.boxM}
+                  className={page.boxM}
                   onText={(text) => onChange(likeSeriesTo(trigger, text))}
                   onLeave={() => onChange(likeSeriesToLeft(trigger))}
                 />
@@ -82,8 +84,8 @@ export function TriggerEditor({
             )}
           </BoxField>
           <BoxField
-            className={styles.field}
-            labelClassName={styles.fieldLabel}
+            className={page.field}
+            labelClassName={page.fieldLabel}
             label={translate('gs.pause')}
             title={translate('gs.pauseHelp')}
           >
@@ -107,7 +109,7 @@ export function TriggerEditor({
     case 'like':
       return (
         <div className={styles.triggerFields}>
-          <BoxField className={styles.field} labelClassName={styles.fieldLabel} label={translate('gs.every')}>
+          <BoxField className={page.field} labelClassName={page.fieldLabel} label={translate('gs.every')}>
             {(id) => (
               <>
                 <NumberInput
@@ -122,22 +124,20 @@ export function TriggerEditor({
               </>
             )}
           </BoxField>
-          <label className={styles.check} title={translate('gs.perViewerHelp')}>
-            <input
-              type="checkbox"
-              checked={trigger.perViewer}
-              disabled={disabled}
-              onChange={(event) => onChange({ ...trigger, perViewer: event.target.checked })}
-            />
-            {translate('gs.perViewer')}
-          </label>
+          <CheckBox
+            label={translate('gs.perViewer')}
+            title={translate('gs.perViewerHelp')}
+            checked={trigger.perViewer}
+            disabled={disabled}
+            onChange={(checked) => onChange({ ...trigger, perViewer: checked })}
+          />
         </div>
       );
     case 'comment':
       return (
         <div className={styles.triggerFields}>
-          <label className={styles.field}>
-            <span className={styles.fieldLabel}>{translate('gs.keyword')}</span>
+          <label className={page.field}>
+            <span className={page.fieldLabel}>{translate('gs.keyword')}</span>
             <input
               className={styles.textBox}
               value={trigger.keyword}
@@ -154,8 +154,8 @@ export function TriggerEditor({
           {(['minCoins', 'maxCoins'] as const).map((bound) => (
             <BoxField
               key={bound}
-              className={styles.field}
-              labelClassName={styles.fieldLabel}
+              className={page.field}
+              labelClassName={page.fieldLabel}
               label={translate(bound === 'minCoins' ? 'gs.from' : 'gs.to')}
             >
               {(id) => (
@@ -164,7 +164,7 @@ export function TriggerEditor({
                   value={trigger[bound]}
                   placeholder={translate('gs.noLimit')}
                   disabled={disabled}
-                  className={styles.boxM}
+                  className={page.boxM}
                   onText={(text) => onChange(anyGiftBound(trigger, bound, text))}
                   onLeave={() => onChange(anyGiftLeft(trigger))}
                 />

@@ -1,11 +1,13 @@
 // A card's working copy of the mapping, with Save, Discard and Reset as every rule card has them.
 import type { MappingRule } from '@morvel/contracts';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import type { GameEditorView } from '../../../shared/game-editor';
 import { resetMapping, saveMapping } from '../../data/games';
-import { errorText, translate } from '../../i18n';
+import { translate } from '../../i18n';
 import type { Message } from '../result-message';
-import { loadedRules, sameData } from './rule-draft';
+import { type CardRequest, useCardRequests } from '../use-card-requests';
+import { useWorkingCopy } from '../use-working-copy';
+import { loadedRules } from './rule-draft';
 
 export interface RuleList {
   rules: MappingRule[];
@@ -13,7 +15,7 @@ export interface RuleList {
   changed: boolean;
   locked: boolean;
   hasOwn: boolean;
-  busy: 'save' | 'reset' | null;
+  busy: CardRequest | null;
   message: Message | null;
   /** Rule ids the current message's issues name. */
   marked: ReadonlySet<string>;
@@ -33,50 +35,25 @@ export function useRuleList(
   },
 ): RuleList {
   const loaded = useMemo(() => loadedRules(view), [view]);
-  const [draft, setDraft] = useState<{ from: MappingRule[]; rules: MappingRule[] }>({
-    from: loaded,
-    rules: loaded,
-  });
-  const rules = draft.from === loaded ? draft.rules : loaded;
-  if (draft.from !== loaded) setDraft({ from: loaded, rules: loaded });
-  const [busy, setBusy] = useState<'save' | 'reset' | null>(null);
-  const [message, setMessage] = useState<Message | null>(null);
+  const copy = useWorkingCopy(loaded);
+  const rules = copy.value;
+  const { busy, message, run } = useCardRequests(onSaved);
   const marked = useMemo(
     () => new Set((message?.issues ?? []).flatMap((issue) => (issue.ruleId ? [issue.ruleId] : []))),
     [message],
   );
 
-  const run = async (which: 'save' | 'reset') => {
-    setMessage(null);
-    setBusy(which);
-    try {
-      const answer = which === 'save' ? await saveMapping(gameId, rules) : await resetMapping(gameId);
-      if (answer.ok) {
-        setMessage({ tone: 'success', text: which === 'save' ? texts.saved : texts.reset });
-        await onSaved();
-      } else {
-        setMessage({
-          tone: 'danger',
-          text: errorText(answer),
-          ...(answer.issues ? { issues: answer.issues } : {}),
-        });
-      }
-    } finally {
-      setBusy(null);
-    }
-  };
-
   return {
     rules,
-    setRules: (next) => setDraft({ from: loaded, rules: next }),
-    changed: !sameData(rules, loaded),
+    setRules: copy.set,
+    changed: copy.changed,
     locked: view.editor.locked,
     hasOwn: view.editor.mapping.own !== undefined,
     busy,
     message,
     marked,
-    save: () => run('save'),
-    discard: () => setDraft({ from: loaded, rules: loaded }),
-    reset: () => run('reset'),
+    save: () => run('save', () => saveMapping(gameId, rules), texts.saved),
+    discard: copy.discard,
+    reset: () => run('reset', () => resetMapping(gameId), texts.reset),
   };
 }
