@@ -1,6 +1,7 @@
 // The captioned controls of the game setting cards.
 import { Minus, Trash2 } from 'lucide-react';
 import { type ReactNode, useId } from 'react';
+import { formatNumber } from '../i18n';
 import { Button } from '../kit';
 import styles from './game-settings.module.css';
 
@@ -81,4 +82,10 @@ export function RemoveButton({
       <Sign size={14} aria-hidden />
     </Button>
   );
+}
+
+/** A declared range as "min–max", each with the decimals it was declared with. */
+export function rangeText(min: number, max: number): string {
+  const plain = (n: number) => formatNumber(n, Math.min(3, String(n).split('.')[1]?.length ?? 0));
+  return `${plain(min)}–${plain(max)}`;
 }

@@ -1,8 +1,8 @@
 import type { SettingDeclaration, SettingValue } from '@morvel/contracts';
 import { FileAudio, RefreshCw } from 'lucide-react';
-import { formatNumber, translate, translateGameText } from '../i18n';
+import { translate, translateGameText } from '../i18n';
 import { Button, joinClassNames } from '../kit';
-import { BoxField, CheckBox } from './fields';
+import { BoxField, CheckBox, rangeText } from './fields';
 import { GameAssetImage, LetterTile } from './game-asset-image';
 import styles from './game-settings.module.css';
 import { NumberInput } from './number-input';
@@ -81,7 +81,7 @@ function SettingControl({
             <span className={styles.help}>
               {setting.unit ? `${translateGameText(setting.unit)} · ` : ''}
               {setting.min !== undefined && setting.max !== undefined
-                ? `${formatNumber(setting.min, 3)}–${formatNumber(setting.max, 3)}`
+                ? rangeText(setting.min, setting.max)
                 : ''}
             </span>
           </>

@@ -87,13 +87,6 @@ export function formatBytes(bytes: number): string {
   return `${number} ${units[step]}`;
 }
 
-/** A plain number in the UI locale, with at most the given decimals. */
-export function formatNumber(value: number, decimals = 0): string {
-  if (ownAzerbaijani())
-    return decimals > 0 ? azNumber(value, decimals).replace(/,?0+$/, '') : azNumber(value);
-  return new Intl.NumberFormat(localeTag(), { maximumFractionDigits: decimals }).format(value);
-}
-
 export function percentDone(done: number, total: number): number {
   if (!(total > 0)) return 0;
   return Math.min(100, Math.floor((done / total) * 100));

@@ -1,5 +1,5 @@
-import { formatNumber, translateGameText } from '../../i18n';
-import { BoxField, CheckBox } from '../fields';
+import { translateGameText } from '../../i18n';
+import { BoxField, CheckBox, rangeText } from '../fields';
 import page from '../game-settings.module.css';
 import { NumberInput } from '../number-input';
 import type { ActionParamDeclaration } from './rule-draft';
@@ -43,9 +43,7 @@ export function ParamField({
               width={84}
             />
             {param.min !== undefined && param.max !== undefined ? (
-              <span className={styles.hint}>
-                {formatNumber(param.min, 3)}–{formatNumber(param.max, 3)}
-              </span>
+              <span className={styles.hint}>{rangeText(param.min, param.max)}</span>
             ) : null}
           </>
         )}
