@@ -80,6 +80,8 @@ export class AppWindow {
     );
     s.on('Runtime.executionContextsCleared', () => this.#contexts.clear());
     s.on('Page.loadEventFired', () => {
+      // Once more when loaded: a reset sent right at the commit can still leave the entry before it.
+      if (this.#home) s.send('Page.resetNavigationHistory').catch(() => {});
       for (const listener of this.#loadListeners) listener();
     });
     s.on('Page.windowOpen', ({ url }: { url: string }) => setup.onWindowOpen(url));
