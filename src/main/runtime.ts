@@ -192,11 +192,13 @@ export function buildRuntime(input: RuntimeInput) {
       supportedEvents: () => live.provider.capabilities.events,
       emit: (view) =>
         ui.broadcastUi(IPC.pipelineEvent, view, () => ui.broadcast(IPC.pipelineEvent, pipeline.view())),
+      // Overlays, voice reader and telemetry take their turn once the event's actions are on their
+      // way: their work never holds a gift back from the game.
       onObserved: (event) => {
-        if (event.providerId !== TEST_PROVIDER) telemetry.observed(event);
+        if (event.providerId !== TEST_PROVIDER) queueMicrotask(() => telemetry.observed(event));
       },
       onActionOutcome: (actionId, status) => telemetry.actionOutcome(actionId, status),
-      onAccepted: (event) => bus.publish(event),
+      onAccepted: (event) => queueMicrotask(() => bus.publish(event)),
       viewerPicture: (url, forAction) => viewerPictures.forGame(url, forAction),
       onSender: (ref, key, host, who) => viewerWins.seen(ref, key, host, who),
       refSalt: stableRefSalt(dataFile('viewer-ref-salt.json')),
