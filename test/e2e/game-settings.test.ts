@@ -33,7 +33,14 @@ const entry = (id: string, name: string) => ({
   requirements: {},
 });
 /** The arena's declarations: settings with a hidden and an administrator-set one, an activity, two teams. */
-const ARENA_GAME = { gameId: ARENA, name: 'Arena', ...editorView().editor.game };
+const ARENA_GAME = {
+  gameId: ARENA,
+  name: 'Arena',
+  ...editorView().editor.game,
+  translations: {
+    ru: { 'Ball speed': 'Скорость мяча', Arena: 'Арена', Grass: 'Трава', Ice: 'Лёд', Boost: 'Ускорение' },
+  },
+};
 const rule = (id: string, over: Partial<MappingRule> = {}): MappingRule => ({
   id,
   enabled: true,

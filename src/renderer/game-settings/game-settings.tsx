@@ -68,7 +68,11 @@ export function GameSettingsScreen({
           {!card.view.installed && previewsWanted ? (
             <p className={styles.note}>{translate('gs.installForPreviews')}</p>
           ) : null}
-          {(game.settings ?? []).length > 0 ? <SettingsForm {...card} /> : null}
+          {(game.settings ?? []).length > 0 ? (
+            <Boundary>
+              <SettingsForm {...card} />
+            </Boundary>
+          ) : null}
           {(game.actions ?? []).some((action) => action.label) ? (
             <Boundary>
               <ActivitiesCard {...card} />

@@ -140,6 +140,7 @@ describe('number boxes', () => {
     ['8.6', 7, { min: 5, max: 10 }, 9],
     ['99', 7, { min: 5, max: 10 }, 10],
     ['2.5', 0, { min: 0, max: 600, step: 'any' as const }, 2.5],
+    ['2,5', 0, { min: 0, max: 600, step: 'any' as const }, 2.5],
     ['700', 0, { min: 0, max: 600, step: 'any' as const }, 600],
   ])('commits %j over %d within %j as %d', (text, current, bounds, expected) =>
     expect(commitNumber(text, current, bounds)).toBe(expected),

@@ -177,15 +177,14 @@ export function clamp(value: number, min: number, max: number): number {
 
 /** A number box's commit: empty counts as 0, rounded for whole numbers, clamped; not a number keeps the value. */
 export function commitNumber(text: string, current: number, { min, max, step = 1 }: NumberBounds): number {
-  const trimmed = text.trim();
-  const read = trimmed === '' ? 0 : Number(trimmed);
-  if (!Number.isFinite(read)) return current;
+  const read = text.trim() === '' ? 0 : readNumber(text);
+  if (read === null) return current;
   return clamp(step === 1 ? Math.round(read) : read, min, max);
 }
 
-/** The text of a plain box read as a number, or null when empty or not a number. */
+/** The text of a box read as a number (a decimal comma as typed in Turkish, Russian and Azerbaijani too), or null when empty or not a number. */
 export function readNumber(text: string): number | null {
-  const trimmed = text.trim();
+  const trimmed = text.trim().replace(',', '.');
   if (trimmed === '') return null;
   const read = Number(trimmed);
   return Number.isFinite(read) ? read : null;

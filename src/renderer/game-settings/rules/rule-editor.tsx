@@ -63,7 +63,11 @@ export function RuleEditor({
   const shownInLegend = rule.legend?.show !== false;
   return (
     <div
-      className={joinClassNames(styles.rule, !rule.enabled && styles.ruleOff, invalid && styles.ruleInvalid)}
+      className={joinClassNames(
+        styles.rule,
+        (disabled || !rule.enabled) && styles.ruleOff,
+        invalid && styles.ruleInvalid,
+      )}
       data-rule-id={rule.id}
       aria-invalid={invalid || undefined}
     >
