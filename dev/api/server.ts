@@ -10,6 +10,7 @@ import { gameEditorRoutes } from './routes/game-editor';
 import { gamesRoutes } from './routes/games';
 import { liveSessionRoutes } from './routes/live-sessions';
 import { phoneRoutes } from './routes/phone';
+import { statisticsRoutes } from './routes/statistics';
 import { telemetryRoutes } from './routes/telemetry';
 
 export type RouteParams = Record<string, string>;
@@ -121,6 +122,7 @@ const MODULES = {
   telemetry: telemetryRoutes,
   catalog: catalogRoutes,
   phone: phoneRoutes,
+  statistics: statisticsRoutes,
 };
 
 type Modules = typeof MODULES;

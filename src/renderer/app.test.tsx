@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EVENT_KEYS, IPC } from '../shared/ipc';
 import { AppRoot } from './app';
@@ -23,7 +23,10 @@ async function frameReady(h: FakeHost, signIns = 1) {
   await waitFor(() => expect(h.calls(IPC.uiVisibility)).toHaveLength(signIns));
 }
 
-const rail = (name: string) => screen.getByRole('button', { name });
+const rail = (name: string) =>
+  within(screen.getByRole('navigation', { name: 'Main' }).parentElement as HTMLElement).getByRole('button', {
+    name,
+  });
 const crumb = () => document.querySelector('header b')?.textContent;
 
 describe('sign-in gate', () => {

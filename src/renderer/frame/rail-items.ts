@@ -22,9 +22,11 @@ import { type GamesState, useGames } from '../data/games';
 import { DownloadsScreen } from '../downloads/downloads';
 import { GameDetailScreen as GameDetail } from '../game/game';
 import { GameSettingsScreen as GameSettings } from '../game-settings/game-settings';
+import { HomeScreen } from '../home/home';
 import type { UiKey } from '../i18n';
 import { LibraryScreen } from '../library/library';
 import { LiveControlRoom } from '../live/live';
+import { StatisticsScreen } from '../stats/stats';
 import { TestGiftsScreen } from '../test-gifts/test-gifts';
 import { VoiceReaderScreen } from '../voice/voice-reader';
 import { placeholder } from './placeholders';
@@ -61,7 +63,7 @@ export interface GameScreenProps {
 
 // One line per route.
 export const ROUTE_SCREENS: Readonly<Record<AppRoute, ComponentType<RouteProps>>> = {
-  home: placeholder('nav.home', 'HomeScreen'),
+  home: HomeScreen,
   catalog: CatalogScreen,
   library: LibraryScreen,
   downloads: DownloadsScreen,
@@ -69,14 +71,14 @@ export const ROUTE_SCREENS: Readonly<Record<AppRoute, ComponentType<RouteProps>>
   overlay: placeholder('nav.overlay', 'OverlayStudioScreen'),
   voice: VoiceReaderScreen,
   test: TestGiftsScreen,
-  stats: placeholder('nav.stats', 'StatisticsScreen'),
+  stats: StatisticsScreen,
   settings: placeholder('nav.settings', 'SettingsScreen'),
 };
 export const GameDetailScreen: ComponentType<GameScreenProps> = GameDetail;
 export const GameSettingsScreen: ComponentType<GameScreenProps> = GameSettings;
 
 // The frame's own slots, one line each: nothing shows until their issue replaces the line.
-export const NotificationBell: ComponentType<{ onNavigate: (route: AppRoute) => void }> = () => null;
+export { NotificationBell } from '../notifications/notification-bell';
 export { UpdateDialog } from '../update/update-dialog';
 export { UpdateTopButton } from '../update/update-top-button';
 

@@ -53,6 +53,29 @@ export function formatDate(time: string | number): string {
   }
 }
 
+function formatWith(time: string | number, options: Intl.DateTimeFormatOptions, az: (ms: number) => string) {
+  const ms = toEpochMs(time);
+  if (!Number.isFinite(ms)) return UNREADABLE_TIME;
+  if (ownAzerbaijani()) return az(ms);
+  try {
+    return new Intl.DateTimeFormat(localeTag(), options).format(ms);
+  } catch {
+    return UNREADABLE_TIME;
+  }
+}
+
+const CLOCK: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
+
+/** Two-digit hour and minute. */
+export function formatClock(time: string | number): string {
+  return formatWith(time, CLOCK, (ms) => new Intl.DateTimeFormat('en-GB', CLOCK).format(ms));
+}
+
+/** Two-digit day, short month name, two-digit hour and minute. */
+export function formatDayTime(time: string | number): string {
+  return formatWith(time, { day: '2-digit', month: 'short', ...CLOCK }, azDayTime);
+}
+
 export function formatRelativeTime(time: string | number, now: number = Date.now()): string {
   const ms = toEpochMs(time);
   if (!Number.isFinite(ms) || !Number.isFinite(now)) return UNREADABLE_TIME;

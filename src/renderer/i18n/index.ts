@@ -1,9 +1,11 @@
 export { DICTIONARIES, type Dictionary, UI_LANGUAGES, type UiKey, type UiLanguage } from './dictionaries';
 export {
   formatBytes,
+  formatClock,
   formatClockTime,
   formatCount,
   formatDate,
+  formatDayTime,
   formatNumber,
   formatPercent,
   formatRelativeTime,

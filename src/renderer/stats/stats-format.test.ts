@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { formatStatDuration, outcomeLabel } from './stats-format';
+
+describe('statistics formats', () => {
+  it.each([
+    [3_725, '1 h 2 min'],
+    [59, '0 min 59 s'],
+    [3_600, '1 h 0 min'],
+    [-5, '0 min 0 s'],
+    [Number.NaN, '0 min 0 s'],
+  ])('writes %d seconds as %s', (seconds, text) => {
+    expect(formatStatDuration(seconds)).toBe(text);
+  });
+
+  it('names known outcomes from the dictionary and leaves others as they came', () => {
+    expect(['executed', 'rate_limited', 'not_delivered', 'odd'].map(outcomeLabel)).toEqual([
+      'done',
+      'rate-limited',
+      'not delivered',
+      'odd',
+    ]);
+  });
+});
