@@ -13,6 +13,8 @@ export interface BridgeValue<T> {
   /** The last ask was rejected (the value is what it was before). */
   rejected: boolean;
   reload: () => Promise<void>;
+  /** Replaces the value, as a save's answer does. */
+  set: (value: T) => void;
 }
 
 export function useBridgeValue<T>(
@@ -45,7 +47,7 @@ export function useBridgeValue<T>(
 
   useEffect(() => subscribe?.(setValue), [subscribe]);
 
-  return { value, rejected, reload };
+  return { value, rejected, reload, set: setValue };
 }
 
 /** A request's answer as a result: a rejection (refused sender, a handler that threw) is an INTERNAL failure. */

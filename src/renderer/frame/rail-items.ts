@@ -26,6 +26,7 @@ import { HomeScreen } from '../home/home';
 import type { UiKey } from '../i18n';
 import { LibraryScreen } from '../library/library';
 import { LiveControlRoom } from '../live/live';
+import { SettingsScreen } from '../settings/settings';
 import { StatisticsScreen } from '../stats/stats';
 import { TestGiftsScreen } from '../test-gifts/test-gifts';
 import { VoiceReaderScreen } from '../voice/voice-reader';
@@ -72,7 +73,7 @@ export const ROUTE_SCREENS: Readonly<Record<AppRoute, ComponentType<RouteProps>>
   voice: VoiceReaderScreen,
   test: TestGiftsScreen,
   stats: StatisticsScreen,
-  settings: placeholder('nav.settings', 'SettingsScreen'),
+  settings: SettingsScreen,
 };
 export const GameDetailScreen: ComponentType<GameScreenProps> = GameDetail;
 export const GameSettingsScreen: ComponentType<GameScreenProps> = GameSettings;
