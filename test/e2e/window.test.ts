@@ -39,7 +39,7 @@ describe('window in Chromium', () => {
     await signInByPassword(w);
     expect(w.ipc.calls(IPC.authLogin)).toEqual([['demo@morvel.test', 'pw']]);
     expect(await w.fonts('header b')).toEqual([expect.stringMatching(/^Montserrat/)]);
-    expect(await w.fonts('main h3')).toEqual([expect.stringMatching(/^Montserrat/)]);
+    expect(await w.fonts('main h2')).toEqual([expect.stringMatching(/^Montserrat/)]);
     w.ipc.emit(IPC.liveEvent, {
       full: true,
       status: 'connected',

@@ -119,7 +119,7 @@ export function statisticsFixtures(now: number) {
     ],
   ]);
   const day = [
-    { period: utcDay(now - 3 * DAY_MS), sessions: 1, events: 120 },
+    { period: localDay(now - 3 * DAY_MS), sessions: 1, events: 120 },
     { period: localDay(now - DAY_MS), sessions: 1, events: 4_800 },
     { period: localDay(now), sessions: 2, events: 15_030 },
     { period: utcDay(now - 40 * DAY_MS), sessions: 9, events: 9 },

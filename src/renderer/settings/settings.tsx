@@ -13,7 +13,9 @@ export function SettingsScreen() {
       <Card className={styles.card}>
         <h2>{translate('settings.language')}</h2>
         <p className={styles.help}>{translate('settings.languageHelp')}</p>
-        <LanguagePicker />
+        <div className={styles.picker}>
+          <LanguagePicker />
+        </div>
       </Card>
       <AutomationCard />
       <StudioWatchCard />
