@@ -1,26 +1,14 @@
 // The page's LIVE Studio watch and Telegram requests and the watch's event.
+import type {
+  PhoneResult,
+  StudioWatchSettings,
+  StudioWatchStatus,
+  StudioWatchView,
+} from '../../main/studio-watch/studio-watch';
 import { morvel } from '../morvel-global';
 import { askResult } from './use-bridge-value';
 
-export type StudioWatchStatus =
-  'off' | 'idle' | 'no_studio' | 'minimized' | 'covered' | 'watching' | 'alert' | 'error';
-export type PhoneResult = 'sent' | 'not_linked' | 'failed' | 'off';
-
-export interface StudioWatchSettings {
-  on: boolean;
-  raise: boolean;
-  sound: boolean;
-  phone: boolean;
-}
-
-export interface StudioWatchView {
-  settings: StudioWatchSettings;
-  status: StudioWatchStatus;
-  lastAlert: { at: number; notice: string; phone: PhoneResult } | null;
-  ocrLangs: string[];
-  /** LIVE Studio's stop keys joined by "+". */
-  stopHotkey: string | null;
-}
+export type { PhoneResult, StudioWatchSettings, StudioWatchStatus, StudioWatchView };
 
 export interface TelegramState {
   available: boolean;

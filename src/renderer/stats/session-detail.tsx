@@ -3,9 +3,10 @@ import { useEffect, useState } from 'react';
 import { readSession, type StatsSessionReport } from '../data/stats';
 import { errorText, formatDayTime, formatNumber, translate } from '../i18n';
 import { Alert, Button, Card, PageHeader } from '../kit';
+import { outcomeLabel } from '../live-panels/live-format';
 import { StatsTable, StatTile } from './stat-blocks';
 import styles from './stats.module.css';
-import { formatStatDuration, outcomeLabel, teamList } from './stats-format';
+import { formatStatDuration, teamList } from './stats-format';
 
 type Loaded = { report: StatsSessionReport } | { error: string } | null;
 
@@ -67,7 +68,7 @@ function Report({ report }: { report: StatsSessionReport }) {
         <StatTile label={translate('st.likes')} value={totals.likes} />
         <StatTile
           label={translate('st.cfs')}
-          value={[totals.comments, totals.follows, totals.shares].map(formatNumber).join(' · ')}
+          value={[totals.comments, totals.follows, totals.shares].map((n) => formatNumber(n)).join(' · ')}
         />
       </div>
       <div className={styles.cards}>

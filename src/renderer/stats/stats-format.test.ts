@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatStatDuration, outcomeLabel } from './stats-format';
+import { formatStatDuration } from './stats-format';
 
 describe('statistics formats', () => {
   it.each([
@@ -10,14 +10,5 @@ describe('statistics formats', () => {
     [Number.NaN, '0 min 0 s'],
   ])('writes %d seconds as %s', (seconds, text) => {
     expect(formatStatDuration(seconds)).toBe(text);
-  });
-
-  it('names known outcomes from the dictionary and leaves others as they came', () => {
-    expect(['executed', 'rate_limited', 'not_delivered', 'odd'].map(outcomeLabel)).toEqual([
-      'done',
-      'rate-limited',
-      'not delivered',
-      'odd',
-    ]);
   });
 });

@@ -1,15 +1,10 @@
-import { translate, translateOrNull } from '../i18n';
+import { translate } from '../i18n';
 
 /** Hours and minutes from an hour on, else minutes and seconds. */
 export function formatStatDuration(seconds: number): string {
   const s = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
   if (s >= 3600) return translate('st.hm', { h: Math.floor(s / 3600), m: Math.floor((s % 3600) / 60) });
   return translate('st.ms', { m: Math.floor(s / 60), s: s % 60 });
-}
-
-/** The dictionary word of an action outcome status, or the status itself. */
-export function outcomeLabel(status: string): string {
-  return translateOrNull(`outcome.${status}`) ?? status;
 }
 
 /** Team id and value pairs joined by `separator`. */
