@@ -144,3 +144,7 @@ export const removeSettingFile = (gameId: string, settingId: string) =>
 /** A picture inside the installed game, as a data address. */
 export const readAsset = (gameId: string, path: string) =>
   askResult<string>(() => games().asset(gameId, path));
+/** The whole on-stream screen layout; the game shows it at once when it runs. */
+export const saveHud = (gameId: string, layout: unknown) =>
+  askResult<{ version: number }>(() => games().saveHud(gameId, layout));
+export const resetHud = (gameId: string) => askResult<null>(() => games().resetHud(gameId));

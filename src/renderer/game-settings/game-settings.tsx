@@ -1,15 +1,13 @@
 import { ArrowLeft, Lock } from 'lucide-react';
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { translate, useLanguage } from '../i18n';
 import { Alert, Button, ErrorBoundary, PageHeader, Pill } from '../kit';
 import { ActivitiesCard } from './activities-card';
 import styles from './game-settings.module.css';
+import { ScreenEditor } from './hud/screen-editor';
 import { AllRulesCard, type CardProps, MappingEditor } from './rules/mapping-editor';
 import { SettingsForm } from './settings-form';
 import { useGameSettings } from './use-game-settings';
-
-// HUD layout editor slot: the screen-and-gifts editor replaces this line.
-const ScreenEditor: ComponentType<CardProps> = () => null;
 
 function Boundary({ children }: { children: ReactNode }) {
   return (

@@ -124,7 +124,12 @@ describe('placing and sizing', () => {
       { scale: 0.3 },
     ],
   ])('%s', (_name, over, want) => {
-    const base = { size: { width: 1000, height: 300 }, scale: 1, bounds: { min: 0.5, max: 4 }, room: { x: 9, y: 9 } };
+    const base = {
+      size: { width: 1000, height: 300 },
+      scale: 1,
+      bounds: { min: 0.5, max: 4 },
+      room: { x: 9, y: 9 },
+    };
     expect(resizeScale({ ...base, ...over })).toEqual(want);
   });
 
