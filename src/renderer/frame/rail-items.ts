@@ -26,6 +26,7 @@ import { HomeScreen } from '../home/home';
 import type { UiKey } from '../i18n';
 import { LibraryScreen } from '../library/library';
 import { LiveControlRoom } from '../live/live';
+import { OverlayStudioScreen } from '../overlay-studio/overlay-studio';
 import { SettingsScreen } from '../settings/settings';
 import { StatisticsScreen } from '../stats/stats';
 import { TestGiftsScreen } from '../test-gifts/test-gifts';
@@ -69,7 +70,7 @@ export const ROUTE_SCREENS: Readonly<Record<AppRoute, ComponentType<RouteProps>>
   library: LibraryScreen,
   downloads: DownloadsScreen,
   live: LiveControlRoom,
-  overlay: placeholder('nav.overlay', 'OverlayStudioScreen'),
+  overlay: OverlayStudioScreen,
   voice: VoiceReaderScreen,
   test: TestGiftsScreen,
   stats: StatisticsScreen,

@@ -1,0 +1,3 @@
+export function EntriesSection() {
+  return null;
+}
