@@ -5,9 +5,6 @@ import type { BridgeResult } from '../../shared/result';
 import { morvel } from '../morvel-global';
 import { askResult } from './use-bridge-value';
 
-// The window's policy forbids eval: zod must not try its compiled fast path (its probe is a CSP violation).
-z.config({ jitless: true });
-
 export type StatsPeriod = 'day' | 'month';
 
 const text = z.string().catch('');
