@@ -195,7 +195,8 @@ describe('GameInstaller', () => {
       const signed = release('1.0.0', { 'game.exe': bytes });
       const blob = api.state.content.putBlob(bytes);
       api.state.content.setFault(blob, fault);
-      const installer = installerWith();
+      // Only the stall needs the short idle time-out; a busy machine must not turn another fault into one.
+      const installer = installerWith(fault.kind === 'stall' ? {} : { idleTimeoutMs: 10_000 });
       const done = installer.install(signed, base());
       if (expected.code) {
         await expect(done).rejects.toMatchObject({ code: expected.code, message: expected.message });

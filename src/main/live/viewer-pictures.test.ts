@@ -206,12 +206,13 @@ describe('downloads', () => {
   });
 
   it.each([
-    ['a 503 answer', '/status/503', { httpErrors: 2 }],
-    ['a 429 answer', '/status/429', { httpErrors: 2 }],
-    ['a time-out', '/hold/t', { timeouts: 2 }],
-    ['a time-out while the body comes', '/trickle/t', { timeouts: 2 }],
-  ])('tries %s once more after the pause, then fails', async (_, path, counts) => {
-    await served({ timeoutMs: 50 });
+    // Only the time-out rows get a short time-out: a busy machine must not turn an answer into one.
+    ['a 503 answer', '/status/503', { httpErrors: 2 }, 10_000],
+    ['a 429 answer', '/status/429', { httpErrors: 2 }, 10_000],
+    ['a time-out', '/hold/t', { timeouts: 2 }, 50],
+    ['a time-out while the body comes', '/trickle/t', { timeouts: 2 }, 50],
+  ])('tries %s once more after the pause, then fails', async (_, path, counts, timeoutMs) => {
+    await served({ timeoutMs });
     const got = await fetchLocal(cache.forGame(stand.url(path)));
     expect(got.status).toBe(404);
     expect(cache.stats()).toMatchObject({ ...counts, retried: 1, failed: 1 });

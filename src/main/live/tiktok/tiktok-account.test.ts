@@ -35,7 +35,8 @@ describe('account look-ups against the stand-in', () => {
     ['onair', 'hang', null, null],
   ] as const)('%s with answer %s: exists %s, on air %s', async (name, answer, exists, live) => {
     standIn.answer = answer;
-    const options = { baseUrl: standIn.url, timeoutMs: 200 };
+    // Only the hanging answer needs a short time-out; on a busy machine a normal answer may take longer.
+    const options = { baseUrl: standIn.url, timeoutMs: answer === 'hang' ? 200 : 10_000 };
     expect(await tiktokAccountLookup(options)(name)).toBe(exists);
     expect(await tiktokLiveLookup(options)(name)).toBe(live);
   });
