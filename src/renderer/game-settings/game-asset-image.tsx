@@ -45,6 +45,7 @@ export function GameAssetImage({ gameId, path, alt }: { gameId: string; path: st
     };
   }, [gameId, path, key]);
   if (picture) return <img className={styles.assetImage} src={picture} alt={alt} draggable={false} />;
+  if (alt === '') return null;
   return (
     <span className={styles.letterTile} role="img" aria-label={alt}>
       {Array.from(alt)[0] ?? ''}

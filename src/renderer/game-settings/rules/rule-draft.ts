@@ -250,10 +250,13 @@ export function setLegendShown(rule: MappingRule, show: boolean): MappingRule {
 /** The legend text: its first 16 characters as typed, or no label when it holds no visible character. */
 export function setLegendText(rule: MappingRule, text: string): MappingRule {
   const show = rule.legend?.show ?? true;
-  return {
-    ...rule,
-    legend: text.trim() === '' ? { show } : { show, label: text.slice(0, LEGEND_LABEL_MAX) },
-  };
+  const label = legendLabelOf(text);
+  return { ...rule, legend: label === undefined ? { show } : { show, label } };
+}
+
+/** The label a typed legend text gives: none for a blank text, else its first 16 characters. */
+export function legendLabelOf(text: string): string | undefined {
+  return text.trim() === '' ? undefined : text.slice(0, LEGEND_LABEL_MAX);
 }
 
 export function replaceAt<T>(list: readonly T[], index: number, item: T): T[] {

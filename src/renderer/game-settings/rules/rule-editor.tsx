@@ -1,5 +1,6 @@
 import type { TeamDeclaration } from '@morvel/contracts';
 import { Plus } from 'lucide-react';
+import { useEffect, useState } from 'react';
 import type { GiftInfo } from '../../../shared/game-editor';
 import { translate } from '../../i18n';
 import { Button, joinClassNames } from '../../kit';
@@ -12,6 +13,7 @@ import {
   defaultTrigger,
   LEGEND_KINDS,
   LEGEND_LABEL_MAX,
+  legendLabelOf,
   MAX_RULE_ACTIONS,
   type MappingRule,
   newRuleAction,
@@ -137,17 +139,21 @@ export function RuleEditor({
               disabled={disabled}
               onChange={(checked) => onChange(setLegendShown(rule, checked))}
             />
-            <label className={page.field} title={translate('gs.legendTextHelp')}>
-              <span className={page.fieldLabel}>{translate('gs.legendText')}</span>
-              <input
-                className={styles.textBox}
-                value={rule.legend?.label ?? ''}
-                placeholder={translate('gs.auto')}
-                maxLength={LEGEND_LABEL_MAX}
-                disabled={disabled || !shownInLegend}
-                onChange={(event) => onChange(setLegendText(rule, event.target.value))}
-              />
-            </label>
+            <BoxField
+              className={page.field}
+              labelClassName={page.fieldLabel}
+              label={translate('gs.legendText')}
+              title={translate('gs.legendTextHelp')}
+            >
+              {(id) => (
+                <LegendTextBox
+                  id={id}
+                  label={rule.legend?.label}
+                  disabled={disabled || !shownInLegend}
+                  onText={(text) => onChange(setLegendText(rule, text))}
+                />
+              )}
+            </BoxField>
           </>
         ) : null}
         <BoxField className={page.field} labelClassName={page.fieldLabel} label={translate('gs.cooldown')}>
@@ -188,5 +194,37 @@ export function RuleEditor({
         </BoxField>
       </div>
     </div>
+  );
+}
+
+/** The legend text as typed (blanks included), shown again when the label changes from outside. */
+function LegendTextBox({
+  id,
+  label,
+  disabled,
+  onText,
+}: {
+  id: string;
+  label: string | undefined;
+  disabled: boolean;
+  onText: (text: string) => void;
+}) {
+  const [text, setText] = useState(label ?? '');
+  useEffect(() => {
+    setText((typed) => (legendLabelOf(typed) === label ? typed : (label ?? '')));
+  }, [label]);
+  return (
+    <input
+      id={id}
+      className={styles.textBox}
+      value={text}
+      placeholder={translate('gs.auto')}
+      maxLength={LEGEND_LABEL_MAX}
+      disabled={disabled}
+      onChange={(event) => {
+        setText(event.target.value);
+        onText(event.target.value);
+      }}
+    />
   );
 }
