@@ -223,4 +223,29 @@ describe('Overlay Studio against the real overlay service', () => {
     await page.close();
     await w.close();
   });
+
+  it('adds a VIP and a coin range through the sections, stored by the service', async () => {
+    const w = await openStudio({ language: 'ru' });
+    await w.click('[data-component="vip"]');
+    await w.click('[data-add="vip"]');
+    await w.type('input[aria-label="@username"]', '  @Aylin.Live ');
+    await w.press('Enter');
+    await until('the VIP stored', () => stored().vips[0]?.username === 'aylin.live' || undefined);
+    await w.waitFor('document.querySelector("[data-vip=\'aylin.live\']")', 'the chosen VIP');
+    await w.shot('studio-vip-ru');
+
+    await w.click('[data-component="alert"]');
+    await w.click('[data-add="range"]');
+    await until('the range stored', () => stored().reactions.rules[0] || undefined);
+    expect(stored().reactions.rules[0]).toMatchObject({
+      minCoins: 1,
+      maxCoins: 30,
+      kind: 'video',
+      giftId: '',
+    });
+    await w.waitFor('document.querySelector("[data-rule]")', 'the rule editor');
+    await w.shot('studio-alert-rule-ru');
+    expect(w.problems).toEqual([]);
+    await w.close();
+  });
 });

@@ -5,7 +5,7 @@ import type { OverlaySettingsInput } from '../../shared/overlay';
 import { formatCount, translate, useLanguage } from '../i18n';
 import { Alert, Button, ErrorBoundary, joinClassNames } from '../kit';
 import styles from './overlay-studio.module.css';
-import { EntriesSection } from './sections/entries-section';
+import { VipEntriesSection } from './sections/entries-section';
 import { LeadersSection } from './sections/leaders-section';
 import { GiftReactionsPanel } from './sections/reactions-section';
 import { type StudioControls, StudioControlsProvider, StudioSwitch } from './studio-controls';
@@ -108,7 +108,7 @@ export function OverlayStudioScreen() {
             {chosen === 'alert' ? (
               <GiftReactionsPanel />
             ) : chosen === 'vip' ? (
-              <EntriesSection />
+              <VipEntriesSection />
             ) : (
               <LeadersSection />
             )}

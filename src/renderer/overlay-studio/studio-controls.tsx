@@ -2,7 +2,7 @@ import { Copy, Video } from 'lucide-react';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { overlayLink, type ScreenFormat } from '../../shared/bridge';
 import type { OverlayPage, OverlayTestPage, OverlayView } from '../../shared/overlay';
-import { copyOverlayUrl } from '../data/overlay';
+import { copyOverlayUrl, type FileAnswer } from '../data/overlay';
 import { translate, translateOrNull, type UiKey } from '../i18n';
 import { joinClassNames } from '../kit';
 import styles from './overlay-studio.module.css';
@@ -46,6 +46,19 @@ export function mediaUrl(view: Pick<OverlayView, 'urls'>, file: string | undefin
 /** The text of a failed file call: the file check's own, else the general one. */
 export const fileErrorText = (code: string) =>
   translateOrNull(`studio.err.${code}`) ?? translate('overlay.saveFailed');
+
+/** A file call's answer: adopted, its refusal shown, a cancelled dialog nothing. */
+export async function handleFileAnswer(controls: StudioControls, asked: Promise<FileAnswer>) {
+  const answer = await asked;
+  if (!answer.ok) controls.setNotice({ tone: 'bad', text: fileErrorText(answer.code) });
+  else if (answer.data) controls.adopt(answer.data);
+}
+
+/** A removal's answer: adopted; a failed removal shows nothing. */
+export async function adoptRemoval(controls: StudioControls, asked: Promise<FileAnswer>) {
+  const answer = await asked;
+  if (answer.ok && answer.data) controls.adopt(answer.data);
+}
 
 export function StudioSwitch({
   on,

@@ -7,7 +7,8 @@ import { formatCount, translate } from '../../i18n';
 import { joinClassNames } from '../../kit';
 import styles from '../overlay-studio.module.css';
 import {
-  fileErrorText,
+  adoptRemoval,
+  handleFileAnswer,
   mediaUrl,
   StudioNumberField,
   StudioSwitch,
@@ -35,15 +36,8 @@ export function ReactionMediaEditor({
 }) {
   const controls = useStudioControls();
   const { view } = controls;
-  const pick = async () => {
-    const answer = await pickReactionFiles(rule.id);
-    if (!answer.ok) controls.setNotice({ tone: 'bad', text: fileErrorText(answer.code) });
-    else if (answer.data) controls.adopt(answer.data);
-  };
-  const removeFile = async (file: string) => {
-    const answer = await removeReactionFile(rule.id, file);
-    if (answer.ok && answer.data) controls.adopt(answer.data);
-  };
+  const pick = () => handleFileAnswer(controls, pickReactionFiles(rule.id));
+  const removeFile = (file: string) => adoptRemoval(controls, removeReactionFile(rule.id, file));
   const video = rule.kind === 'video';
   const free = Math.max(0, OVERLAY_REACTION_FILES - rule.files.length);
   return (

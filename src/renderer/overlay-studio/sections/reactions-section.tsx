@@ -170,7 +170,13 @@ export function GiftReactionsPanel() {
               <span className={joinClassNames(styles.blockTitle, styles.grow)}>
                 {translate('studio.react.ranges')}
               </span>
-              <button type="button" className={styles.chip} disabled={!canAddRange} onClick={addRange}>
+              <button
+                type="button"
+                data-add="range"
+                className={styles.chip}
+                disabled={!canAddRange}
+                onClick={addRange}
+              >
                 {`+ ${translate('studio.react.add')}`}
               </button>
             </div>
@@ -207,6 +213,7 @@ export function GiftReactionsPanel() {
               </span>
               <button
                 type="button"
+                data-add="gift"
                 className={styles.chip}
                 disabled={full}
                 onClick={() => setPicker(!picker)}
