@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { type RunningLauncher, runLauncher } from '../src/main/launcher';
+import { newsFixtures } from './api/news-fixtures';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './api/routes/account';
 import { startApiStandIn } from './api/server';
 import { runDemoRoad } from './demo-road';
@@ -47,6 +48,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const blobs = mkdtempSync(path.join(tmpdir(), 'morvel-demo-'));
   process.on('exit', () => rmSync(blobs, { recursive: true, force: true }));
   const releases = await publishTestGames(standIn, blobs);
+  // Home, statistics and the bell show a few past LIVEs and the maker's news.
+  standIn.state.statistics.seed();
+  standIn.state.account.notifications = newsFixtures(standIn.url);
   const running = await startDemoLauncher({
     ...process.env,
     MORVEL_API_URL: standIn.url,

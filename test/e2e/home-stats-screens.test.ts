@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newsFixtures } from '../../dev/api/news-fixtures';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/api/routes/account';
 import { type ApiStandIn, startApiStandIn } from '../../dev/api/server';
 import { bundlePage, startLauncherWindow } from './window-harness';
@@ -12,51 +13,12 @@ let work: string;
 let api: ApiStandIn;
 let w: Awaited<ReturnType<typeof startLauncherWindow>>;
 
-const HOUR = 3_600_000;
-const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
-
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'home-stats-'));
   const pageDir = join(work, 'page');
   [api] = await Promise.all([startApiStandIn(), bundlePage(pageDir)]);
   api.state.statistics.seed();
-  const picture = `${api.url}/pictures/shots/test-game-1.svg`;
-  api.state.account.notifications = [
-    {
-      id: 'news-1',
-      kind: 'news',
-      read: false,
-      createdAt: ago(2 * HOUR),
-      params: {
-        mainLang: 'en',
-        texts: {
-          en: { title: 'Season <b>two</b> is here', body: 'New maps.\nNew gifts.' },
-          ru: { title: 'Второй сезон уже здесь', body: 'Новые карты.\nНовые подарки.' },
-        },
-        imageUrl: picture,
-        linkUrl: 'https://morvel.test/news/season-two',
-      },
-    },
-    {
-      id: 'ver-1',
-      kind: 'game_version',
-      read: false,
-      createdAt: ago(26 * HOUR),
-      params: { gameId: 'test-game', gameName: 'Test Game', version: '1.1.0' },
-    },
-    {
-      id: 'news-2',
-      kind: 'news',
-      read: true,
-      createdAt: ago(80 * HOUR),
-      params: {
-        texts: { tr: { title: 'Yeni oyun yakında' } },
-        imageUrl: `${api.url}/pictures/none/x.png`,
-        linkUrl: 'http://morvel.test/plain',
-      },
-    },
-    { id: 'odd', kind: 'game_version', read: false, params: { gameId: 'test-game' } },
-  ] as typeof api.state.account.notifications;
+  api.state.account.notifications = newsFixtures(api.url);
   w = await startLauncherWindow({ pageDir, configHome: join(work, 'config'), apiUrl: api.url });
 }, 120_000);
 
@@ -179,6 +141,21 @@ describe('home, statistics, bell and settings on the real launcher', () => {
     await seen('Automation');
     await seen('LIVE Studio alerts');
     await shotBoth('settings-en');
+    // The phone link: Connect opens Telegram's link, the card waits, and shows the link once the bot has it.
+    await clickText('main button', 'Connect Telegram');
+    await seen('Telegram opened: press Start in the MORVEL GAMES bot.');
+    expect(w.os.opened).toContain('https://t.me/morvel_games_bot?start=link');
+    api.state.phone.telegram = { available: true, linked: true, linkedAt: new Date().toISOString() };
+    await seen('Connected since');
+    await clickText('main button', 'Test alert');
+    await w.waitFor(
+      `/Test sent|PC alert done/.test(document.querySelector('main').textContent)`,
+      'the test result',
+    );
+    await w.evaluate(
+      `[...document.querySelectorAll('main h2')].find((h) => h.textContent === 'LIVE Studio alerts').scrollIntoView()`,
+    );
+    await shotBoth('settings-watch-en');
     await clickText('main [role=radio]', 'Русский');
     await seen('Автоматизация');
     await shotBoth('settings-ru');

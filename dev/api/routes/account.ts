@@ -60,6 +60,7 @@ export interface StandInNotification {
   kind: string;
   read: boolean;
   params: Record<string, unknown>;
+  createdAt?: string;
 }
 
 interface GoogleCode {

@@ -135,7 +135,7 @@ function SessionsTable({
               onSelect(row.id);
             }}
           >
-            <td>{formatDayTime(row.startedAt)}</td>
+            <td className={styles.when}>{formatDayTime(row.startedAt)}</td>
             <td>{row.gameId}</td>
             <td>{row.pages.length > 0 ? row.pages.join(', ') : '—'}</td>
             <td className={styles.num}>{formatStatDuration(row.connectedSec)}</td>
