@@ -63,11 +63,12 @@ describe('home, statistics, bell and settings on the real launcher', () => {
     await w.press('Enter');
     await seen('Recent LIVEs');
     await seen('Last LIVE ·');
+    // The newest session's report comes after the session list.
+    await seen('No gifts yet');
     const text = await main();
     // The newest LIVE's game leads; its report has no gifts yet.
     expect(await w.evaluate(`document.querySelector('main h2').textContent`)).toBe('Test Game');
     expect(text).toContain('Not installed yet');
-    expect(text).toContain('No gifts yet');
     expect(text).toContain('LIVEs · 7 days4');
     expect(text).toContain('nova.plays, nova.second');
     expect(text).toContain('Locked');

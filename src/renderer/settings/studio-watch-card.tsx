@@ -41,12 +41,12 @@ const OPTIONS = [
 ] as const satisfies readonly (readonly [keyof StudioWatchSettings, UiKey])[];
 
 /** The LIVE Studio watch: its switches, its status, the Telegram link for phone alerts and a test alert. */
-export function StudioWatchCard({ now }: { now?: () => number }) {
+export function StudioWatchCard() {
   const { value: view, set } = useBridgeValue(studioWatchState, {
     initial: null,
     subscribe: onStudioWatchState,
   });
-  const telegram = useTelegram(now);
+  const telegram = useTelegram();
   const [busy, setBusy] = useState(false);
   const [tested, setTested] = useState<PhoneResult | null>(null);
   const [error, setError] = useState('');
