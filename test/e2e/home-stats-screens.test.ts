@@ -43,10 +43,9 @@ async function clickText(selector: string, text: string) {
   );
   await w.click('[data-e2e]');
 }
-const pictures = (selector: string) =>
-  w.evaluate<number>(
-    `[...document.querySelectorAll(${json(`${selector} img`)})].filter((i) => i.complete && i.naturalWidth > 0).length`,
-  );
+/** How many pictures under `selector` have loaded and drawn. */
+const pictureCount = (selector: string) =>
+  `[...document.querySelectorAll(${json(`${selector} img`)})].filter((i) => i.complete && i.naturalWidth > 0).length`;
 
 async function shotBoth(name: string) {
   await w.shot(`${name}-1440`);
@@ -65,18 +64,14 @@ describe('home, statistics, bell and settings on the real launcher', () => {
     await seen('Last LIVE ·');
     // The newest session's report comes after the session list.
     await seen('No gifts yet');
+    await seen('LIVEs · 7 days4');
     const text = await main();
     // The newest LIVE's game leads; its report has no gifts yet.
     expect(await w.evaluate(`document.querySelector('main h2').textContent`)).toBe('Test Game');
     expect(text).toContain('Not installed yet');
-    expect(text).toContain('LIVEs · 7 days4');
     expect(text).toContain('nova.plays, nova.second');
     expect(text).toContain('Locked');
-    await w.waitFor(
-      `[...document.querySelectorAll('main aside img')].every((i) => i.complete)`,
-      'thumbnails',
-    );
-    expect(await pictures('main aside')).toBe(3);
+    await w.waitFor(`${pictureCount('main aside')} === 3`, 'the library thumbnails drawn');
     await shotBoth('home-en');
   });
 
@@ -124,7 +119,7 @@ describe('home, statistics, bell and settings on the real launcher', () => {
     );
     expect(api.state.account.notifications.filter((n) => !n.read).map((n) => n.id)).toEqual(['odd']);
     await w.waitFor(`document.querySelectorAll('[role=dialog] img').length === 1`, 'the broken picture gone');
-    expect(await pictures('[role=dialog]')).toBe(1);
+    await w.waitFor(`${pictureCount('[role=dialog]')} === 1`, 'the news picture drawn');
     expect(await w.evaluate(`[...document.querySelectorAll('[role=dialog] a')].map((a) => a.href)`)).toEqual([
       'https://morvel.test/news/season-two',
     ]);
