@@ -1,13 +1,17 @@
 // The whole road the LIVE benchmarks drive: a hand-fed source, the launcher's runtime with the rate
 // limit lifted, and the test game installed and running.
-import { type GameRoad, startGameRoad } from '../dev/game-road';
+import { type GameRoad, type GameRoadOptions, startGameRoad } from '../dev/game-road';
 import { type HandSource, handSource } from '../dev/live/hand-source';
 
-export async function runningRoad(target: string): Promise<{ hand: HandSource; road: GameRoad }> {
+export async function runningRoad(
+  target: string,
+  options: Pick<GameRoadOptions, 'ui'> = {},
+): Promise<{ hand: HandSource; road: GameRoad }> {
   const hand = handSource({
     current: { status: 'connected', target, error: null, connectedAt: new Date().toISOString() },
   });
   const road = await startGameRoad({
+    ...options,
     tiktok: () => hand.source,
     pipeline: { actionsPerSec: 1_000_000, burst: 1_000_000, maxPending: 100_000 },
     gameEnv: { PATH: process.env.PATH },

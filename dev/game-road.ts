@@ -10,7 +10,7 @@ import type { LiveProvider } from '../src/main/live/live-provider';
 import { makeSquareHook } from '../src/main/picture-square';
 import type { PipelineOptions } from '../src/main/pipeline/pipeline-types';
 import { buildRuntime, type Runtime, type RuntimeInput } from '../src/main/runtime';
-import { makeUiBroadcast } from '../src/main/ui-broadcast';
+import { makeUiBroadcast, type UiBroadcast } from '../src/main/ui-broadcast';
 import { unavailableProtection } from '../src/platform/data-protection';
 import { DEMO_PASSWORD } from './api/routes/account';
 import { type ApiStandIn, startApiStandIn } from './api/server';
@@ -48,6 +48,8 @@ export const ROAD_RULES = [
 ];
 
 export interface GameRoadOptions {
+  /** Where the runtime's window events go; by default nowhere. */
+  ui?: UiBroadcast;
   /** Makes the TikTok source; by default one that never connects, and the road runs on the mock source. */
   tiktok?: (catalog: GiftCatalog) => LiveProvider;
   pipeline?: Partial<PipelineOptions>;
@@ -105,7 +107,7 @@ export async function startGameRoad(options: GameRoadOptions = {}): Promise<Game
     // No secrets are written here: the session token stays in memory for the run.
     protection: unavailableProtection,
     mainLog: options.mainLog ?? (() => {}),
-    ui: makeUiBroadcast(() => {}),
+    ui: options.ui ?? makeUiBroadcast(() => {}),
     languages: () => ['en'],
     flash: () => {},
     square: makeSquareHook(),

@@ -65,8 +65,11 @@ export interface WindowUnderTest {
   close(): Promise<void>;
 }
 
-/** Bundles the page as its own folder: the real index.html with a classic script, fonts and pictures as files. */
-export async function bundlePage(dir: string): Promise<void> {
+/**
+ * Bundles the page as its own folder: the real index.html with a classic script, fonts and pictures as
+ * files; React's development checks stay in unless a benchmark asks for the production build.
+ */
+export async function bundlePage(dir: string, mode: 'development' | 'production' = 'development'): Promise<void> {
   await build({
     entryPoints: [join(RENDERER, 'main.tsx')],
     outdir: dir,
@@ -82,7 +85,7 @@ export async function bundlePage(dir: string): Promise<void> {
       '.png': 'file',
       '.webp': 'file',
     },
-    define: { 'process.env.NODE_ENV': '"development"' },
+    define: { 'process.env.NODE_ENV': JSON.stringify(mode) },
     logLevel: 'silent',
   });
   const html = (await readFile(join(RENDERER, 'index.html'), 'utf8')).replace(
@@ -238,11 +241,11 @@ export async function driveWindow(
   };
 }
 
-export async function startWindowHarness() {
+export async function startWindowHarness(options: { mode?: 'development' | 'production' } = {}) {
   const work = await mkdtemp(join(tmpdir(), 'window-harness-'));
   const pageDir = join(work, 'page');
   const [, bridge] = await Promise.all([
-    bundlePage(pageDir),
+    bundlePage(pageDir, options.mode),
     bridgeSource(),
     mkdir(SHOTS, { recursive: true }),
   ]);
