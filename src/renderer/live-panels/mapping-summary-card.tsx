@@ -1,14 +1,30 @@
 import type { MappingRule } from '@morvel/contracts';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { PipelineView } from '../data/pipeline';
 import { testGifts } from '../data/test';
-import { translate } from '../i18n';
+import { translate, useLanguage } from '../i18n';
 import { Alert, Card, Pill } from '../kit';
 import { actionSummary, triggerLabel } from './live-format';
 import styles from './live-panels.module.css';
 
+type MappingPart = Pick<PipelineView, 'profile' | 'issues' | 'pendingVersion' | 'loadError'>;
+
+/** The same profile, issues and notes: the counters of a busy LIVE change the view, not the mapping. */
+function sameMapping({ pipeline: a }: { pipeline: MappingPart }, { pipeline: b }: { pipeline: MappingPart }) {
+  return (
+    a.profile?.gameId === b.profile?.gameId &&
+    a.profile?.version === b.profile?.version &&
+    a.profile?.scope === b.profile?.scope &&
+    a.profile?.rules.length === b.profile?.rules.length &&
+    a.pendingVersion === b.pendingVersion &&
+    a.loadError === b.loadError &&
+    JSON.stringify(a.issues) === JSON.stringify(b.issues)
+  );
+}
+
 /** The mapping profile in force for the running game, rule by rule. */
-export function MappingSummaryCard({ pipeline }: { pipeline: PipelineView }) {
+export const MappingSummaryCard = memo(function MappingSummaryCard({ pipeline }: { pipeline: MappingPart }) {
+  useLanguage();
   const { profile, issues } = pipeline;
   const version = profile?.version ?? null;
   const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
@@ -63,7 +79,7 @@ export function MappingSummaryCard({ pipeline }: { pipeline: PipelineView }) {
       <p className={styles.note}>{translate('map.editHint')}</p>
     </Card>
   );
-}
+}, sameMapping);
 
 export function ruleDetails(rule: MappingRule, skipped: boolean): string {
   const parts = [actionSummary(rule)];

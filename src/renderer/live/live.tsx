@@ -12,6 +12,9 @@ import { StageMonitor } from './stage-monitor';
 import { StreamDeck } from './stream-deck';
 import { TallyHeader } from './tally-header';
 
+// Each block reads the views it shows itself, so a LIVE or pipeline change during a busy LIVE draws only
+// the blocks that show it.
+
 /** The screen a streamer keeps open on air. */
 export function LiveControlRoom({
   games,
@@ -19,12 +22,9 @@ export function LiveControlRoom({
   onSettings,
 }: Pick<RouteProps, 'games' | 'onNavigate' | 'onSettings'>) {
   useLanguage();
-  const live = useLive();
-  const pipeline = usePipeline();
-  const mockOn = live?.status === 'connected' && live.source === 'mock';
   return (
     <section className={styles.room}>
-      {live ? <TallyHeader live={live} /> : <div className={styles.tally} />}
+      <Tally />
       <div className={styles.desk}>
         <StreamDeck games={games} onNavigate={onNavigate} onSettings={onSettings} />
         <StageMonitor games={games} onSettings={onSettings} />
@@ -35,16 +35,38 @@ export function LiveControlRoom({
       <h2 className={styles.heading}>{translate('air.controlRoom')}</h2>
       <div className={styles.columns}>
         <div className={styles.column}>
-          {mockOn ? <LiveSimulator events={live.supportedEvents.join(',')} /> : null}
-          {pipeline ? <PipelineStatsCard pipeline={pipeline} /> : null}
+          <Simulator />
+          <PipelineStats />
         </div>
         <div className={styles.column}>
           <SessionPanel />
-          {pipeline ? <MappingSummaryCard pipeline={pipeline} /> : null}
+          <Mapping />
         </div>
       </div>
     </section>
   );
+}
+
+function Tally() {
+  const live = useLive();
+  return live ? <TallyHeader live={live} /> : <div className={styles.tally} />;
+}
+
+/** Only while the test source is connected; it draws again only when the source's kinds change. */
+function Simulator() {
+  const live = useLive();
+  if (live?.status !== 'connected' || live.source !== 'mock') return null;
+  return <LiveSimulator events={live.supportedEvents.join(',')} />;
+}
+
+function PipelineStats() {
+  const pipeline = usePipeline();
+  return pipeline ? <PipelineStatsCard pipeline={pipeline} /> : null;
+}
+
+function Mapping() {
+  const pipeline = usePipeline();
+  return pipeline ? <MappingSummaryCard pipeline={pipeline} /> : null;
 }
 
 function FeedFailed({ retry }: { retry: () => void }) {
