@@ -145,6 +145,9 @@ describe('the LIVE control room on the real launcher', () => {
     await w.click('button[aria-label="Тест подарков"]');
     await seen('Что сделала игра');
     await w.shot('test-gifts-ru-1440');
+    await w.resize(1280, 720);
+    await w.shot('test-gifts-ru-1280');
+    await w.resize(1440, 900);
     await w.click('button[aria-label="LIVE"]');
     await seen('В эфире');
     await w.shot('live-room-ru-1440');

@@ -69,7 +69,10 @@ export interface WindowUnderTest {
  * Bundles the page as its own folder: the real index.html with a classic script, fonts and pictures as
  * files; React's development checks stay in unless a benchmark asks for the production build.
  */
-export async function bundlePage(dir: string, mode: 'development' | 'production' = 'development'): Promise<void> {
+export async function bundlePage(
+  dir: string,
+  mode: 'development' | 'production' = 'development',
+): Promise<void> {
   await build({
     entryPoints: [join(RENDERER, 'main.tsx')],
     outdir: dir,
