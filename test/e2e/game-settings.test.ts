@@ -244,7 +244,7 @@ describe('the game settings screen in Chromium', () => {
 
   it('the gift picker takes the focus, closes on Escape and on a press outside, and chooses', async () => {
     await choose(box(RULE(0), 'Trigger'), 'gift');
-    const picker = `document.querySelector(${json(`${RULE(0)} button[aria-label="Gift"]`)})`;
+    const picker = `document.querySelector(${json(`${RULE(0)} button[aria-label^="Gift:"]`)})`;
     await clickOn(picker, 'the gift picker');
     expect(await w.evaluate<string>(`document.activeElement?.type`)).toBe('search');
     await w.press('Escape');

@@ -268,7 +268,7 @@ describe('ActivitiesCard', () => {
     expect(power.disabled).toBe(false);
     fireEvent.change(power, { target: { value: '7' } });
     fireEvent.click(button('Add gift', row));
-    expect(within(row).getByRole('button', { name: 'Custom gifts' }).textContent).toContain('Rose');
+    expect(within(row).getByRole('button', { name: 'Custom gifts: Rose' }).textContent).toContain('Rose');
 
     await act(async () => h.emit(IPC.sessionEvent, { status: 'running', gameId: 'g' }));
     fireEvent.click(button('Test', row));
@@ -298,7 +298,7 @@ describe('GiftPicker', () => {
     setLanguage('ru');
     await open(host(editorView()));
     const mapping = region('Привязка подарков');
-    const picker = within(mapping).getAllByRole('button', { name: 'Подарок' })[0]!;
+    const picker = within(mapping).getAllByRole('button', { name: 'Подарок: Rose' })[0]!;
     fireEvent.click(picker);
     const names = () => [...mapping.querySelectorAll('li li button')].map((b) => b.textContent);
     expect(names()[0]).toBe('GGнет в вашей стране1 монета');

@@ -52,6 +52,7 @@ export function GiftPicker({
   const sorted = useMemo(() => sortGifts(gifts, localeTag()), [gifts, language]);
   const shown = useMemo(() => (open ? findGifts(sorted, search) : []), [open, sorted, search]);
   const chosen = gifts.find((gift) => gift.giftId === value);
+  const chosenName = chosen ? chosen.name : translate('gp.unknown', { id: value });
 
   const close = () => {
     setOpen(false);
@@ -74,7 +75,7 @@ export function GiftPicker({
         type="button"
         className={styles.pickerButton}
         disabled={disabled}
-        aria-label={label}
+        aria-label={label ? `${label}: ${chosenName}` : undefined}
         aria-expanded={open}
         aria-controls={open ? listId : undefined}
         onClick={() => (open ? close() : setOpen(true))}
