@@ -32,6 +32,7 @@ function overlayView(changes: Partial<OverlayView> = {}): OverlayView {
 }
 
 let host: FakeHost;
+const saved = (i: number) => (host.calls(IPC.overlaySave)[i] ?? [])[0] as OverlaySettingsInput;
 let visibility: DocumentVisibilityState;
 beforeEach(() => {
   visibility = 'visible';
@@ -70,8 +71,8 @@ describe('Overlay Studio screen', () => {
     render(<OverlayStudioScreen />);
     fireEvent.click(await screen.findByRole('button', { name: /Test gift/ }));
     expect(await screen.findByText('Test entry sent to 1 page(s).')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: /Leaders/ }));
-    fireEvent.click(screen.getByRole('button', { name: /Test leaders/ }));
+    fireEvent.click(screen.getByRole('button', { name: /VIP and fan entry/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Test VIP/ }));
     expect(
       await screen.findByText('No overlay page is open: add the link in OBS or LIVE Studio first.'),
     ).toBeTruthy();
@@ -82,8 +83,8 @@ describe('Overlay Studio screen', () => {
     const leaders = await screen.findByRole('switch', { name: 'Leaders' });
     fireEvent.click(leaders);
     await waitFor(() => expect(leaders.getAttribute('aria-checked')).toBe('true'));
-    expect((host.calls(IPC.overlaySave)[0]?.[0] as OverlaySettingsInput).studio.on.leaders).toBe(true);
-    expect(Object.keys(host.calls(IPC.overlaySave)[0]?.[0] as object)).toEqual([
+    expect(saved(0).studio.on.leaders).toBe(true);
+    expect(Object.keys(saved(0))).toEqual([
       'vips',
       'cooldownMin',
       'defaultTemplate',
@@ -121,9 +122,7 @@ describe('Overlay Studio screen', () => {
     fireEvent.change(field, { target: { value: '  @New.Fan ' } });
     fireEvent.submit(field);
     await waitFor(() => expect(host.calls(IPC.overlaySave)).toHaveLength(1));
-    expect((host.calls(IPC.overlaySave)[0]?.[0] as OverlaySettingsInput).vips.map((v) => v.username)).toEqual(
-      ['new.fan', 'old'],
-    );
+    expect(saved(0).vips.map((v) => v.username)).toEqual(['new.fan', 'old']);
   });
 });
 
