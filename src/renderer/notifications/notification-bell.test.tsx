@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../shared/ipc';
 import { fakeHost } from '../data/fake-host';
 import { notifyNotificationsChanged } from '../data/notifications';
-import { NotificationBell } from './notification-bell';
+import { NotificationBell, NotificationImage } from './notification-bell';
 
 afterEach(cleanup);
 
@@ -96,5 +96,14 @@ describe('NotificationBell', () => {
     expect(screen.getByRole('dialog', { name: 'Notifications' }).textContent).toContain(
       'No notifications yet. Game updates will show up here.',
     );
+  });
+
+  it('drops a picture that fails to load and keeps it away', () => {
+    const { container, rerender } = render(<NotificationImage src="https://cdn.morvel.test/x.png" />);
+    const img = container.querySelector('img') as HTMLImageElement;
+    expect([img.alt, img.loading]).toEqual(['', 'lazy']);
+    fireEvent.error(img);
+    rerender(<NotificationImage src="https://cdn.morvel.test/x.png" />);
+    expect(container.innerHTML).toBe('');
   });
 });
