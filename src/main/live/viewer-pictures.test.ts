@@ -209,8 +209,8 @@ describe('downloads', () => {
     // Only the time-out rows get a short time-out: a busy machine must not turn an answer into one.
     ['a 503 answer', '/status/503', { httpErrors: 2 }, 10_000],
     ['a 429 answer', '/status/429', { httpErrors: 2 }, 10_000],
-    ['a time-out', '/hold/t', { timeouts: 2 }, 50],
-    ['a time-out while the body comes', '/trickle/t', { timeouts: 2 }, 50],
+    ['a time-out', '/hold/t', { timeouts: 2 }, 500],
+    ['a time-out while the body comes', '/trickle/t', { timeouts: 2 }, 500],
   ])('tries %s once more after the pause, then fails', async (_, path, counts, timeoutMs) => {
     await served({ timeoutMs });
     const got = await fetchLocal(cache.forGame(stand.url(path)));
