@@ -2,7 +2,8 @@
 // drawing a notice) is listed, captured, read by tesseract and matched; the PC alert goes off through the
 // flash, raise and beep hooks, the phone alert with its picture reaches the API stand-in, and a stop
 // command from the phone presses the hotkey, which the page records.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
@@ -23,8 +24,32 @@ import { captureX11Windows, jpegOf } from '../../src/main/studio-watch/window-ca
 import { linuxWorkerProgram } from '../../src/main/studio-watch/worker-programs';
 import { ROOT, until } from './shell-harness';
 
-const display = Boolean(process.env.DISPLAY) && process.platform === 'linux';
+const hasX = (tool: string) => {
+  try {
+    execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+const display = process.platform === 'linux' && hasX('Xvfb') && hasX('openbox');
 const work = mkdtempSync(path.join(tmpdir(), 'morvel-studio-watch-'));
+const screen: ChildProcess[] = [];
+
+/**
+ * A display of this file's own, with a window manager: windows of other tests on the shared display would
+ * cover the stand-in LIVE Studio and take the keyboard from it. This file's worker and capture use it.
+ */
+async function privateDisplay(): Promise<void> {
+  let n = 200;
+  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++;
+  screen.push(
+    spawn('Xvfb', [`:${n}`, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' }),
+  );
+  await until(() => existsSync(`/tmp/.X11-unix/X${n}`), 10_000);
+  process.env.DISPLAY = `:${n}`;
+  screen.push(spawn('openbox', [], { stdio: 'ignore', env: process.env }));
+}
 let api: ApiStandIn;
 let browser: Browser;
 let page: Page;
@@ -34,6 +59,7 @@ const NOTICE = 'Inactivity detected in your LIVE';
 
 beforeAll(async () => {
   if (!display) return;
+  await privateDisplay();
   api = await startApiStandIn();
   api.state.phone.telegram.linked = true;
   const login = await fetch(`${api.url}/auth/login`, {
@@ -49,6 +75,7 @@ beforeAll(async () => {
   browser = await puppeteer.launch({
     executablePath: '/usr/bin/chromium',
     headless: false,
+    env: { ...process.env },
     userDataDir: path.join(work, 'profile'),
     defaultViewport: null,
     args: [
@@ -73,6 +100,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await api?.close();
+  for (const child of screen.reverse()) child.kill();
   rmSync(work, { recursive: true, force: true });
 });
 
