@@ -2,7 +2,7 @@ import type { MappingRule } from '@morvel/contracts';
 import { memo, useEffect, useState } from 'react';
 import type { PipelineView } from '../data/pipeline';
 import { testGifts } from '../data/test';
-import { translate, useLanguage } from '../i18n';
+import { formatCount, translate, useLanguage } from '../i18n';
 import { Alert, Card, Pill } from '../kit';
 import { actionSummary, triggerLabel } from './live-format';
 import styles from './live-panels.module.css';
@@ -83,7 +83,7 @@ export const MappingSummaryCard = memo(function MappingSummaryCard({ pipeline }:
 
 export function ruleDetails(rule: MappingRule, skipped: boolean): string {
   const parts = [actionSummary(rule)];
-  if (rule.cooldownMs) parts.push(translate('map.cooldown', { s: rule.cooldownMs / 1000 }));
+  if (rule.cooldownMs) parts.push(translate('map.cooldown', { s: formatCount(rule.cooldownMs / 1000) }));
   parts.push(translate('map.priority', { n: rule.priority }));
   if (!rule.enabled) parts.push(translate('map.disabled'));
   if (skipped) parts.push(translate('map.skipped'));
