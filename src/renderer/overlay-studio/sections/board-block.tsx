@@ -270,7 +270,10 @@ export function BoardBlock(props: BoardBlockProps) {
                     key={other}
                     type="button"
                     className={styles.chip}
-                    onClick={() => props.onSave((l) => addToPlace(l, other, board))}
+                    onClick={() => {
+                      props.onMenu(false);
+                      props.onSave((l) => addToPlace(l, other, board));
+                    }}
                   >
                     <OtherIcon size={14} aria-hidden /> {translate(BOARD_NAMES[other])}
                   </button>

@@ -87,10 +87,7 @@ export function LeadersSection() {
               onSelect={() => setSelected(board)}
               onTest={() => controls.test('leaders')}
               onMenu={(open) => setMenu(open ? board : null)}
-              onSave={(change) => {
-                setMenu(null);
-                void saveLeaders(change);
-              }}
+              onSave={(change) => void saveLeaders(change)}
             />
           ))}
         </div>
