@@ -33,7 +33,8 @@ export interface PlacementEditorProps {
   crop?: Crop;
   /** Given: the shape buttons show. */
   shape?: Shape;
-  onChange: (format: ScreenFormat, box: EditPlace, crop: Crop, shape: Shape) => void;
+  /** A promise that ends false (a refused save) drops the editor's working copy. */
+  onChange: (format: ScreenFormat, box: EditPlace, crop: Crop, shape: Shape) => void | Promise<boolean>;
   media?: PlacementMedia;
   caption?: string;
   fixedShape?: boolean;
@@ -89,12 +90,25 @@ export function PlacementEditor(props: PlacementEditorProps) {
   const commit = (value: Working) => {
     const next = { ...value, box: committedBox(value.box) };
     setShown(next);
-    onChange(live.current.format, next.box, crop ? next.crop : NO_CROP, shape ? next.shape : NO_SHAPE);
+    const saved = onChange(
+      live.current.format,
+      next.box,
+      crop ? next.crop : NO_CROP,
+      shape ? next.shape : NO_SHAPE,
+    );
+    // A refused save leaves the owner's values as they were: show them again.
+    void saved?.then((ok) => {
+      if (ok === false) setWorking(null);
+    });
   };
   const commitIfChanged = (value: Working) => {
     const { owner: o } = live.current;
-    const box = committedBox(value.box);
-    if (sameBox(box, o.box) && sameCrop(value.crop, o.crop) && sameShape(value.shape, o.shape)) {
+    // The owner's height may carry more decimals (a fixed shape's measured height): compare rounded.
+    if (
+      sameBox(committedBox(value.box), committedBox(o.box)) &&
+      sameCrop(value.crop, o.crop) &&
+      sameShape(value.shape, o.shape)
+    ) {
       setShown(value);
       return;
     }

@@ -256,7 +256,7 @@ export function VipEntriesSection() {
               media={preview ? { src: preview, kind: 'video' } : undefined}
               caption={caption}
               onChange={(format, box, crop, shape) =>
-                void controls.save((v) => ({
+                controls.save((v) => ({
                   entryScreen: {
                     ...v.entryScreen,
                     [group]: { place: { ...v.entryScreen[group].place, [format]: box }, crop, shape },
@@ -273,7 +273,7 @@ export function VipEntriesSection() {
               media={picture ? { src: picture, kind: 'image' } : undefined}
               caption={look === 'pill' ? translate('studio.lookPill') : undefined}
               onChange={(format, box, _crop, shape) =>
-                void controls.save((v) => ({
+                controls.save((v) => ({
                   studio: {
                     ...v.studio,
                     layout: {

@@ -101,7 +101,7 @@ export function LeadersSection() {
                 place={places}
                 preview={<LeaderPreview markup={markup} fit="width" onAspect={setAspect} hydrate={hydrate} />}
                 onChange={(format: ScreenFormat, box) =>
-                  void saveLeaders((l) => {
+                  saveLeaders((l) => {
                     const next = structuredClone(l);
                     next[placeBoard].place[format] = { x: box.x, y: box.y, w: box.w };
                     return next;

@@ -73,7 +73,7 @@ export function GiftReactionsPanel() {
   const canAddRange = !full && nextRange(reactions.rules, 'r') !== null;
 
   const saveReactions = (change: (r: ReactionSettings) => Partial<ReactionSettings>) =>
-    void controls.save((v) => ({ reactions: { ...v.reactions, ...change(v.reactions) } }));
+    controls.save((v) => ({ reactions: { ...v.reactions, ...change(v.reactions) } }));
   const setRule = (id: string, changes: Partial<ReactionRule>) =>
     saveReactions((r) => ({
       rules: r.rules.map((rule) => (rule.id === id ? { ...rule, ...changes } : rule)),
