@@ -189,6 +189,9 @@ describe('Overlay Studio against the real overlay service', () => {
       return Math.abs(p.w - (cutW - 1)) < 0.01 && Math.abs(p.x - (100 - cutW - 5)) < 0.01;
     });
     await w.shot('studio-alert-en');
+    await w.click('[data-component="leaders"]');
+    await w.waitFor('document.querySelector(".mlb .lb")', 'the live preview');
+    await w.shot('studio-leaders-en');
     expect(w.problems).toEqual([]);
     await w.close();
   });

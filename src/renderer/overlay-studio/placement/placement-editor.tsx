@@ -34,7 +34,7 @@ export interface PlacementEditorProps {
   /** Given: the shape buttons show. */
   shape?: Shape;
   /** A promise that ends false (a refused save) drops the editor's working copy. */
-  onChange: (format: ScreenFormat, box: EditPlace, crop: Crop, shape: Shape) => void | Promise<boolean>;
+  onChange: (format: ScreenFormat, box: EditPlace, crop: Crop, shape: Shape) => unknown;
   media?: PlacementMedia;
   caption?: string;
   fixedShape?: boolean;
@@ -97,9 +97,10 @@ export function PlacementEditor(props: PlacementEditorProps) {
       shape ? next.shape : NO_SHAPE,
     );
     // A refused save leaves the owner's values as they were: show them again.
-    void saved?.then((ok) => {
-      if (ok === false) setWorking(null);
-    });
+    if (saved instanceof Promise)
+      void saved.then((ok) => {
+        if (ok === false) setWorking(null);
+      });
   };
   const commitIfChanged = (value: Working) => {
     const { owner: o } = live.current;
