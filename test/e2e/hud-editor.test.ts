@@ -4,9 +4,10 @@ import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from './shell-harness';
+import { launchTestBrowser } from './test-browser';
 
 let work: string;
 let browser: Browser;
@@ -35,19 +36,7 @@ beforeAll(async () => {
   });
   script = await readFile(join(work, 'page.js'), 'utf8');
   style = await readFile(join(work, 'page.css'), 'utf8').catch(() => '');
-  browser = await puppeteer.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    userDataDir: join(work, 'profile'),
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  browser = await launchTestBrowser(join(work, 'profile'));
 });
 
 afterAll(async () => {

@@ -4,10 +4,11 @@ import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildLeaders } from '../../scripts/build-leaders.mjs';
 import { LEADER_SETS } from '../../src/shared/bridge';
+import { launchTestBrowser } from './test-browser';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SHOTS = join(ROOT, '.tmp', 'leader-boards');
@@ -22,20 +23,7 @@ beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'morvel-leaders-'));
   const out = await buildLeaders(join(work, 'a'));
   await mkdir(SHOTS, { recursive: true });
-  browser = await puppeteer.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    userDataDir: join(work, 'profile'),
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  browser = await launchTestBrowser(join(work, 'profile'));
   page = await browser.newPage();
   await page.setViewport({ width: 900, height: 520 });
   await page.setContent(

@@ -5,7 +5,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writ
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildLeaders } from '../../scripts/build-leaders.mjs';
 import type { Handler } from '../../src/main/ipc/common';
@@ -16,7 +16,8 @@ import { makeUiBroadcast } from '../../src/main/ui-broadcast';
 import { unavailableProtection } from '../../src/platform/data-protection';
 import { FakeOsAdapters } from '../../src/platform/os-adapters';
 import { IPC } from '../../src/shared/ipc';
-import type { OverlaySettingsInput, OverlayView } from '../../src/shared/overlay';
+import type { OverlayPage, OverlaySettingsInput, OverlayView } from '../../src/shared/overlay';
+import { launchTestBrowser } from './test-browser';
 import { until } from './until';
 
 const ROOT = join(import.meta.dirname, '../..');
@@ -48,7 +49,14 @@ async function open(path: string, size = { width: 540, height: 960 }) {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(`${base}${path}`, { waitUntil: 'load' });
+  await listening(path);
   return { page, media, errors };
+}
+
+/** The server drops what no page listens to: wait until the page's event stream is open. */
+function listening(path: string) {
+  const id = (path.split('/').pop() ?? '').replace(/-(916|169)$/, '') as OverlayPage;
+  return until(`the ${id} page's event stream`, () => (runtime.overlay.view().pages[id] ?? 0) > 0);
 }
 
 const texts = (page: Page, selector: string) =>
@@ -132,19 +140,8 @@ beforeAll(async () => {
   await until('the overlay pages', () => runtime.overlay.view().urls);
   base = new URL(runtime.overlay.view().urls?.studio ?? '').origin;
   token = JSON.parse(readFileSync(join(dir, 'user', 'overlay.json'), 'utf8')).token;
-  browser = await puppeteer.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    userDataDir: join(dir, 'profile'),
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+  browser = await launchTestBrowser(join(dir, 'profile'), {
+    args: ['--autoplay-policy=no-user-gesture-required'],
   });
   const connecting = runtime.live.connect('trial', 'mock');
   await new Promise((resolve) => setTimeout(resolve, MOCK_CONNECT_DELAY_MS));
@@ -169,8 +166,8 @@ describe('overlay pages from the running launcher', () => {
   it('draws a gift alert and a reaction video from the mock LIVE on the alert page', async () => {
     const picked = join(dir, 'picked');
     mkdirSync(picked, { recursive: true });
-    const { page, media, errors } = await open('/overlays/alert');
-    const clip = await recordClip(page);
+    const first = await open('/overlays/alert');
+    const clip = await recordClip(first.page);
     writeFileSync(join(picked, 'clip.webm'), clip);
     const rose = runtime.giftCatalog.list().find((g) => g.name === 'Rose');
     const settings = structuredClone(runtime.overlay.settings()) as OverlaySettingsInput;
@@ -192,7 +189,10 @@ describe('overlay pages from the running launcher', () => {
     os.picks = [[join(picked, 'clip.webm')]];
     const added = await ask<OverlayView>(IPC.overlayPickReactionFiles, 'r1');
     expect(added.data.reactions.rules[0]?.files).toHaveLength(1);
-    await page.reload({ waitUntil: 'load' });
+    // A fresh page takes the new settings; the old one's stream must be gone before the new one counts.
+    await first.page.close();
+    await until('the first alert page to go', () => (runtime.overlay.view().pages.alert ?? 0) === 0);
+    const { page, media, errors } = await open('/overlays/alert');
 
     runtime.live.mock.simulate({ kind: 'gift', giftId: rose?.giftId ?? '', quantity: 3 });
     await page.waitForSelector('.card.alert', { timeout: 10_000 });

@@ -6,7 +6,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/api/routes/account';
 import { type ApiStandIn, startApiStandIn } from '../../dev/api/server';
@@ -23,6 +23,7 @@ import {
 import { captureX11Windows, jpegOf } from '../../src/main/studio-watch/window-capture';
 import { linuxWorkerProgram } from '../../src/main/studio-watch/worker-programs';
 import { ROOT, until } from './shell-harness';
+import { launchTestBrowser } from './test-browser';
 
 const hasX = (tool: string) => {
   try {
@@ -72,19 +73,11 @@ beforeAll(async () => {
     }),
   });
   token = ((await login.json()) as { token: string }).token;
-  browser = await puppeteer.launch({
-    executablePath: '/usr/bin/chromium',
+  browser = await launchTestBrowser(path.join(work, 'profile'), {
     headless: false,
     env: { ...process.env },
-    userDataDir: path.join(work, 'profile'),
     defaultViewport: null,
     args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
       '--window-position=40,40',
       '--window-size=900,500',
       `--app=data:text/html,${encodeURIComponent('<title>TikTok LIVE Studio</title>')}`,

@@ -1,5 +1,5 @@
 // A small editor view for the settings screen's tests: two teams, an activity, a plain action and a gift list.
-import type { MappingRule } from '@morvel/contracts';
+import type { HudDeclaration, MappingRule } from '@morvel/contracts';
 import type { GameEditorView, GiftInfo } from '../../shared/game-editor';
 
 export const GIFTS: GiftInfo[] = [
@@ -98,3 +98,61 @@ export function editorView(
     installed: over.installed ?? true,
   };
 }
+
+/** A game screen of two formats: a scoreboard and a red legend upright, a scoreboard wide. */
+export const SCREEN_HUD: HudDeclaration = {
+  grid: 20,
+  formats: [
+    {
+      id: '916',
+      label: 'Upright',
+      canvas: { width: 1080, height: 1920 },
+      elements: [
+        {
+          id: 'score',
+          label: 'Scoreboard',
+          x: 100,
+          y: 40,
+          width: 800,
+          height: 130,
+          resizable: true,
+          hideable: true,
+          scoreboard: {
+            left: { text: 'left', color: '#e0243a' },
+            right: { text: 'right', color: '#2f7bff' },
+          },
+        },
+        {
+          id: 'legend',
+          label: 'Red gifts',
+          x: 40,
+          y: 400,
+          width: 120,
+          height: 600,
+          resizable: true,
+          minScale: 0.5,
+          maxScale: 2,
+          legend: {
+            team: 'red',
+            actions: ['spawn'],
+            maxGifts: 6,
+            maxLikes: 2,
+            horizontal: { width: 600, height: 120 },
+          },
+        },
+      ],
+    },
+    {
+      id: '169',
+      label: 'Wide',
+      canvas: { width: 1920, height: 1080 },
+      elements: [
+        { id: 'score', label: 'Scoreboard', x: 560, y: 20, width: 800, height: 130, resizable: true },
+      ],
+    },
+  ],
+  texts: [
+    { id: 'left', label: 'Left team', default: 'RED', maxLength: 12 },
+    { id: 'right', label: 'Right team', default: 'BLUE', maxLength: 12 },
+  ],
+};

@@ -1,59 +1,11 @@
-import type { HudDeclaration } from '@morvel/contracts';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../../shared/ipc';
 import { answerIdle, fakeHost } from '../../data/fake-host';
-import { editorView } from '../fixtures';
+import { editorView, SCREEN_HUD as HUD } from '../fixtures';
 import { ScreenEditor } from './screen-editor';
 
 afterEach(cleanup);
-
-const HUD: HudDeclaration = {
-  grid: 20,
-  formats: [
-    {
-      id: '916',
-      label: 'Upright',
-      canvas: { width: 1080, height: 1920 },
-      elements: [
-        {
-          id: 'score',
-          label: 'Scoreboard',
-          x: 100,
-          y: 40,
-          width: 800,
-          height: 130,
-          resizable: true,
-          hideable: true,
-          scoreboard: {
-            left: { text: 'left', color: '#e0243a' },
-            right: { text: 'right', color: '#2f7bff' },
-          },
-        },
-        {
-          id: 'legend',
-          label: 'Red gifts',
-          x: 40,
-          y: 400,
-          width: 120,
-          height: 600,
-          resizable: true,
-          legend: {
-            team: 'red',
-            actions: ['spawn'],
-            maxGifts: 6,
-            maxLikes: 2,
-            horizontal: { width: 600, height: 120 },
-          },
-        },
-      ],
-    },
-  ],
-  texts: [
-    { id: 'left', label: 'Left team', default: 'RED', maxLength: 12 },
-    { id: 'right', label: 'Right team', default: 'BLUE', maxLength: 12 },
-  ],
-};
 
 function setup(answers: { mapping?: unknown; hud?: unknown } = {}, stored?: unknown) {
   const sent: string[] = [];
