@@ -1,7 +1,7 @@
 // The Overlay Studio in Chromium against the launcher's real overlay service: the placement editor by
 // pointer and keyboard, section saves stored by the service, and a change reaching an overlay page open
 // in another browser.
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
@@ -236,6 +236,26 @@ describe('Overlay Studio against the real overlay service', () => {
     await until('the VIP stored', () => stored().vips[0]?.username === 'aylin.live' || undefined);
     await w.waitFor('document.querySelector("[data-vip=\'aylin.live\']")', 'the chosen VIP');
     await w.shot('studio-vip-ru');
+
+    // The subscriber video through the main process's dialog: a file that is no video is refused.
+    const picked = join(dir, 'picked');
+    mkdirSync(picked, { recursive: true });
+    writeFileSync(join(picked, 'not-a-video.mp4'), 'plain text');
+    writeFileSync(join(picked, 'sub.webm'), Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0, 0, 0, 0, 0]));
+    os.picks = [[join(picked, 'not-a-video.mp4')], [join(picked, 'sub.webm')]];
+    const upload = '[data-group="sub"] [data-upload]';
+    await w.click(upload);
+    await w.waitFor(
+      `document.body.innerText.includes(${JSON.stringify(DICTIONARIES.ru['studio.err.VIDEO_NOT_SUPPORTED'])})`,
+      'the refusal',
+    );
+    await w.click(upload);
+    await until('the group video stored', () => (stored().studio.subs.look === 'custom' ? true : undefined));
+    await w.waitFor(
+      `document.body.innerText.includes(${JSON.stringify(DICTIONARIES.ru['studio.vipws.place'].replace('{name}', DICTIONARIES.ru['studio.subTitle']))})`,
+      'the video place',
+    );
+    await w.shot('studio-sub-video-ru');
 
     await w.click('[data-component="alert"]');
     await w.click('[data-add="range"]');

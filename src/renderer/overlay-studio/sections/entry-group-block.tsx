@@ -152,6 +152,7 @@ export function EntryGroupBlock({
             )}
             <button
               type="button"
+              data-upload
               className={joinClassNames(styles.lookButton, styles.tileAdd)}
               onClick={() => void handleFileAnswer(controls, pickGroupVideo(group))}
             >
