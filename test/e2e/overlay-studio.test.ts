@@ -221,6 +221,11 @@ describe('Overlay Studio against the real overlay service', () => {
       { timeout: 5000 },
       `${x + 1}%`,
     );
+    // Selecting the attached likes board keeps the shared place of gifts in the side column.
+    const tr = DICTIONARIES.tr;
+    const heading = tr['lead.place'].replace('{name}', `${tr['lead.b.gifts']} + ${tr['lead.b.likes']}`);
+    await w.click('[data-board="likes"]');
+    await w.waitFor(`document.body.innerText.includes(${JSON.stringify(heading)})`, 'the shared place');
     await w.shot('studio-leaders-tr-1280');
     expect(w.problems).toEqual([]);
     await page.close();
