@@ -9,12 +9,10 @@ import { catalogPictureHandler } from '../../dev/api/routes/catalog';
 import { type ApiStandIn, startApiStandIn } from '../../dev/api/server';
 import { buildTestReleases, type TestReleases } from '../../dev/games/test-releases';
 import { type PictureStandIn, pictureKeyPin, startPictureServer } from '../../dev/pictures/picture-server';
-import { type RunningLauncher, runLauncher } from '../../src/main/launcher';
+import type { RunningLauncher } from '../../src/main/launcher';
 import { findBrowser } from '../../src/platform/find-browser';
-import { FakeOsAdapters } from '../../src/platform/os-adapters';
-import { MAIN_DIR } from './shell-harness';
 import { until } from './until';
-import { bundlePage, driveWindow, type WindowUnderTest } from './window-harness';
+import { bundlePage, startLauncherWindow, type WindowUnderTest } from './window-harness';
 
 const PICTURE_HOST = 'cdn.morvel.example';
 const GAME = 'test-game';
@@ -56,27 +54,18 @@ beforeAll(async () => {
 
   const pageDir = join(work, 'page');
   await bundlePage(pageDir);
-  const running = await runLauncher({
-    mainDir: MAIN_DIR,
-    rendererDir: pageDir,
-    packaged: false,
-    installHandlers: false,
-    os: new FakeOsAdapters(),
-    exit: () => {},
-    log: () => {},
+  const started = await startLauncherWindow({
+    pageDir,
+    configHome: join(work, 'config'),
+    apiUrl: api.url,
     env: {
-      ...process.env,
-      XDG_CONFIG_HOME: join(work, 'config'),
-      MORVEL_API_URL: api.url,
       MORVEL_GAMES_DIR: join(work, 'games'),
-      MORVEL_RENDERER_URL: undefined,
       MORVEL_BROWSER: await pictureBrowser(work),
       MORVEL_DEV_RELEASE_KEYS: JSON.stringify({ ...first.trustedKeys, ...second.trustedKeys }),
     },
   });
-  if (!running) throw new Error('the launcher did not start');
-  launcher = running;
-  w = await driveWindow(launcher.launcher.mainWindow, { width: 1440, height: 900 });
+  launcher = started.running;
+  w = started;
   await w.reload();
 }, 120_000);
 

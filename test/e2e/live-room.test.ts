@@ -7,11 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/api/routes/account';
 import { type ApiStandIn, startApiStandIn } from '../../dev/api/server';
 import { publishTestGames } from '../../dev/game-road';
-import { type RunningLauncher, runLauncher } from '../../src/main/launcher';
-import { FakeOsAdapters } from '../../src/platform/os-adapters';
-import { MAIN_DIR } from './shell-harness';
+import type { RunningLauncher } from '../../src/main/launcher';
 import { until } from './until';
-import { bundlePage, driveWindow, type WindowUnderTest } from './window-harness';
+import { bundlePage, startLauncherWindow, type WindowUnderTest } from './window-harness';
 
 let work: string;
 let api: ApiStandIn;
@@ -24,27 +22,18 @@ beforeAll(async () => {
   const releases = await publishTestGames(api, join(work, 'blobs'));
   const pageDir = join(work, 'page');
   await bundlePage(pageDir);
-  const running = await runLauncher({
-    mainDir: MAIN_DIR,
-    rendererDir: pageDir,
-    packaged: false,
-    installHandlers: false,
-    os: new FakeOsAdapters(),
-    exit: () => {},
-    log: () => {},
+  const started = await startLauncherWindow({
+    pageDir,
+    configHome: join(work, 'config'),
+    apiUrl: api.url,
     env: {
-      ...process.env,
-      XDG_CONFIG_HOME: join(work, 'config'),
-      MORVEL_API_URL: api.url,
       MORVEL_GAMES_DIR: join(work, 'games'),
-      MORVEL_RENDERER_URL: undefined,
       MORVEL_DEV_RELEASE_KEYS: JSON.stringify(releases.trustedKeys),
     },
   });
-  if (!running) throw new Error('the launcher did not start');
-  launcher = running;
+  launcher = started.running;
   await launcher.launcher.services.installer.install(releases.native, api.state.content.baseUrl);
-  w = await driveWindow(launcher.launcher.mainWindow, { width: 1440, height: 900 });
+  w = started;
   await w.reload();
 }, 120_000);
 

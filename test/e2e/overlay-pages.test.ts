@@ -1,22 +1,18 @@
 // The overlay pages in headless Chromium, loaded from the launcher's own runtime as the streaming
 // program loads them: config, alerts, reactions and leader boards come from the mock LIVE through the
 // pipeline and the event bus, entries from the overlay test request; media play with byte ranges.
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildLeaders } from '../../scripts/build-leaders.mjs';
 import type { Handler } from '../../src/main/ipc/common';
-import { registerOverlayIpc } from '../../src/main/ipc/overlay';
 import { MOCK_CONNECT_DELAY_MS } from '../../src/main/live/mock-live-provider';
-import { buildRuntime, type Runtime } from '../../src/main/runtime';
-import { makeUiBroadcast } from '../../src/main/ui-broadcast';
-import { unavailableProtection } from '../../src/platform/data-protection';
+import type { Runtime } from '../../src/main/runtime';
 import { FakeOsAdapters } from '../../src/platform/os-adapters';
 import { IPC } from '../../src/shared/ipc';
 import type { OverlayPage, OverlaySettingsInput, OverlayView } from '../../src/shared/overlay';
+import { startOverlayRuntime } from './overlay-runtime';
 import { launchTestBrowser } from './test-browser';
 import { until } from './until';
 
@@ -104,40 +100,8 @@ function raw(path: string, method = 'GET', host = new URL(base).host): Promise<n
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'overlay-pages-'));
-  const resources = join(dir, 'resources');
-  mkdirSync(resources);
-  symlinkSync(join(ROOT, 'resources', 'tiktok-gifts'), join(resources, 'tiktok-gifts'));
-  cpSync(join(ROOT, 'resources', 'overlay'), join(resources, 'overlay'), { recursive: true });
-  await buildLeaders(join(resources, 'overlay', 'a'));
+  ({ dir, runtime } = await startOverlayRuntime('overlay-pages-', os, handlers));
   mkdirSync(SHOTS, { recursive: true });
-  runtime = buildRuntime({
-    config: {
-      packaged: false,
-      apiUrl: 'http://127.0.0.1:9',
-      updateUrl: null,
-      gamesDir: join(dir, 'games'),
-      devRendererUrl: null,
-      allowDevKeys: true,
-    },
-    userData: join(dir, 'user'),
-    resourcesPath: resources,
-    appVersion: '0.6.50',
-    env: {},
-    protection: unavailableProtection,
-    mainLog: () => {},
-    ui: makeUiBroadcast(() => {}),
-    languages: () => ['en'],
-    flash: () => {},
-    square: async () => undefined,
-    overrides: { overlayPort: 0 },
-  });
-  registerOverlayIpc((channel, handler) => handlers.set(channel, handler), {
-    overlay: runtime.overlay,
-    dialog: os.fileDialog,
-    clipboard: os.clipboard,
-  });
-  await until('the overlay pages', () => runtime.overlay.view().urls);
   base = new URL(runtime.overlay.view().urls?.studio ?? '').origin;
   token = JSON.parse(readFileSync(join(dir, 'user', 'overlay.json'), 'utf8')).token;
   browser = await launchTestBrowser(join(dir, 'profile'), {

@@ -1,25 +1,22 @@
 // The Overlay Studio in Chromium against the launcher's real overlay service: the placement editor by
 // pointer and keyboard, section saves stored by the service, and a change reaching an overlay page open
 // in another browser.
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildLeaders } from '../../scripts/build-leaders.mjs';
 import type { Handler } from '../../src/main/ipc/common';
-import { registerOverlayIpc } from '../../src/main/ipc/overlay';
-import { buildRuntime, type Runtime } from '../../src/main/runtime';
-import { makeUiBroadcast } from '../../src/main/ui-broadcast';
-import { unavailableProtection } from '../../src/platform/data-protection';
+import type { Runtime } from '../../src/main/runtime';
 import { FakeOsAdapters } from '../../src/platform/os-adapters';
 import { answerIdle } from '../../src/renderer/data/fake-host';
 import { DICTIONARIES, type UiLanguage } from '../../src/renderer/i18n';
 import { IPC } from '../../src/shared/ipc';
+import { startOverlayRuntime } from './overlay-runtime';
+import { launchTestBrowser } from './test-browser';
 import { until } from './until';
 import { startWindowHarness, type WindowUnderTest } from './window-harness';
 
-const ROOT = join(import.meta.dirname, '../..');
+const _ROOT = join(import.meta.dirname, '../..');
 const SIGNED_IN = {
   signedIn: true,
   me: { account: { id: 'a1', email: 'demo@morvel.test', displayName: 'Demo' } },
@@ -34,48 +31,8 @@ const handlers = new Map<string, Handler>();
 const OVERLAY_CHANNELS = Object.entries(IPC).filter(([key]) => key.startsWith('overlay'));
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'overlay-studio-'));
-  const resources = join(dir, 'resources');
-  mkdirSync(resources);
-  symlinkSync(join(ROOT, 'resources', 'tiktok-gifts'), join(resources, 'tiktok-gifts'));
-  cpSync(join(ROOT, 'resources', 'overlay'), join(resources, 'overlay'), { recursive: true });
-  await buildLeaders(join(resources, 'overlay', 'a'));
-  runtime = buildRuntime({
-    config: {
-      packaged: false,
-      apiUrl: 'http://127.0.0.1:9',
-      updateUrl: null,
-      gamesDir: join(dir, 'games'),
-      devRendererUrl: null,
-      allowDevKeys: true,
-    },
-    userData: join(dir, 'user'),
-    resourcesPath: resources,
-    appVersion: '0.6.50',
-    env: {},
-    protection: unavailableProtection,
-    mainLog: () => {},
-    ui: makeUiBroadcast(() => {}),
-    languages: () => ['en'],
-    flash: () => {},
-    square: async () => undefined,
-    overrides: { overlayPort: 0 },
-  });
-  registerOverlayIpc((channel, handler) => handlers.set(channel, handler), {
-    overlay: runtime.overlay,
-    dialog: os.fileDialog,
-    clipboard: os.clipboard,
-  });
-  await until('the overlay pages', () => runtime.overlay.view().urls);
-  [harness, browser] = await Promise.all([
-    startWindowHarness(),
-    puppeteer.launch({
-      executablePath: '/usr/bin/chromium',
-      headless: true,
-      userDataDir: join(dir, 'profile'),
-      args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--no-first-run'],
-    }),
-  ]);
+  ({ dir, runtime } = await startOverlayRuntime('overlay-studio-', os, handlers));
+  [harness, browser] = await Promise.all([startWindowHarness(), launchTestBrowser(join(dir, 'profile'))]);
 });
 
 afterAll(async () => {

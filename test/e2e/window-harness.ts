@@ -306,13 +306,20 @@ export async function startWindowHarness(options: { mode?: 'development' | 'prod
 }
 
 /** The real launcher (main process in this process, stores under `configHome`) with the bundled page. */
-export async function startLauncherWindow(options: { pageDir: string; configHome: string; apiUrl: string }) {
+export async function startLauncherWindow(options: {
+  pageDir: string;
+  configHome: string;
+  apiUrl: string;
+  /** More of the launcher's environment: its games folder, browser, trusted release keys. */
+  env?: Record<string, string>;
+}) {
   const env: Record<string, string | undefined> = {
     ...process.env,
     XDG_CONFIG_HOME: options.configHome,
     MORVEL_API_URL: options.apiUrl,
     // Google's page is fetched by the launcher itself instead of a system browser.
     MORVEL_E2E_BROWSER: 'fetch',
+    ...options.env,
   };
   delete env.MORVEL_RENDERER_URL;
   const os = new FakeOsAdapters();

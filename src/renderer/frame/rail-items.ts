@@ -1,8 +1,6 @@
-// The window's routes and what each shows. How a screen uses it: replace your screen's ONE line below
-// with your entry component, e.g. `catalog: CatalogScreen,` imported from '../catalog/catalog' (use
-// `lazy(() => import(...))` for a screen the first view does not need). Every route screen gets the same
-// props bag, RouteProps, and takes what it needs of it; the game detail and game settings get
-// GameScreenProps. Nothing else imports from inside a screen folder.
+// The window's routes and what each shows: one line per route with its screen's entry component. Every
+// route screen gets the same props bag, RouteProps, and takes what it needs of it; the game detail and game
+// settings get GameScreenProps. Nothing else imports from inside a screen folder.
 import {
   ChartColumn,
   Download,
@@ -31,7 +29,6 @@ import { SettingsScreen } from '../settings/settings';
 import { StatisticsScreen } from '../stats/stats';
 import { TestGiftsScreen } from '../test-gifts/test-gifts';
 import { VoiceReaderScreen } from '../voice/voice-reader';
-import { placeholder } from './placeholders';
 
 export type AppRoute =
   'home' | 'catalog' | 'library' | 'downloads' | 'live' | 'overlay' | 'voice' | 'test' | 'stats' | 'settings';
