@@ -1,5 +1,6 @@
 import { createHash, createPublicKey, verify } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { z } from 'zod';
 
 // The launcher's own check of a downloaded installer. The feed's hash comes from the same server as the
@@ -30,11 +31,15 @@ export function updatePayload(version: string, file: string, sha512: string): st
   return `morvel-launcher-update:v1\n${version}\n${file}\n${sha512}`;
 }
 
-/** Streams the file: an installer is never held in memory whole. */
-export function sha512Base64(file: string): Promise<string> {
+/** Streams the file (a path, or an open handle read from its start and left open): never held whole. */
+export function sha512Base64(file: string | FileHandle): Promise<string> {
   return new Promise((resolve, reject) => {
     const hash = createHash('sha512');
-    createReadStream(file)
+    const stream =
+      typeof file === 'string'
+        ? createReadStream(file)
+        : file.createReadStream({ start: 0, autoClose: false });
+    stream
       .on('error', reject)
       .on('data', (chunk) => hash.update(chunk))
       .on('end', () => resolve(hash.digest('base64')));

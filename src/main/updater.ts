@@ -1,5 +1,7 @@
-import { stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
+import { readCappedJson } from '../platform/capped-body';
 import {
+  type ExpectedInstaller,
   type FacilityHandlers,
   type FeedRelease,
   installerFileName,
@@ -7,13 +9,15 @@ import {
   UpdateFacility,
 } from '../platform/update-facility';
 import { type BridgeResult, failResult, okResult } from '../shared/result';
-import { sha512Base64, UPDATE_KEYS, verifyDownloadedUpdate } from './update-signature';
+import { UPDATE_KEYS, verifyDownloadedUpdate } from './update-signature';
 
 // The launcher's self-update: the feed is checked at start and every 6 hours, the streamer's Update
 // downloads and verifies the installer, and a verified one installs at the next quit.
 
 export const CHECK_INTERVAL_MS = 21_600_000;
 export const SIGNATURE_TIMEOUT_MS = 15_000;
+/** Far above a real signature file of a few hundred bytes. */
+export const SIGNATURE_MAX_BYTES = 64 * 1024;
 
 export type UpdateView =
   | { status: 'idle' }
@@ -35,7 +39,8 @@ export interface Facility {
   on(handlers: FacilityHandlers): void;
   checkForUpdates(): Promise<unknown>;
   downloadUpdate(release: FeedRelease): Promise<string>;
-  quitAndInstall(file: string, restart: boolean): Promise<void>;
+  /** Starts the installer only while it is still the verified file. */
+  quitAndInstall(file: string, restart: boolean, expected: ExpectedInstaller): Promise<void>;
 }
 
 export interface UpdaterOptions {
@@ -48,11 +53,9 @@ export interface UpdaterOptions {
   checkIntervalMs?: number;
 }
 
-interface Verified {
+interface Verified extends ExpectedInstaller {
   version: string;
   file: string;
-  sha512: string;
-  size: number;
 }
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -143,16 +146,12 @@ export class Updater {
       });
   }
 
-  /** Runs the verified installer; the file is hashed again first, so the verified bytes are what runs. */
+  /** Runs the verified installer; the facility hashes it again, so the verified bytes are what runs. */
   async install(restart: boolean): Promise<boolean> {
     const verified = this.#verified;
     if (!verified) return false;
     try {
-      const size = (await stat(verified.file)).size;
-      if (size !== verified.size || (await sha512Base64(verified.file)) !== verified.sha512) {
-        throw new Error('installer changed after it was verified');
-      }
-      await this.facility.quitAndInstall(verified.file, restart);
+      await this.facility.quitAndInstall(verified.file, restart, verified);
       return true;
     } catch (error) {
       this.hooks.log(`launcher update ${verified.version} not installed: ${message(error)}`);
@@ -180,7 +179,9 @@ export class Updater {
         },
       );
       if (!answer.ok) throw new Error(`signature not available (HTTP ${answer.status})`);
-      const record = (await answer.json()) as { sha512?: unknown };
+      const record = (await readCappedJson(answer, SIGNATURE_MAX_BYTES, 'signature file')) as {
+        sha512?: unknown;
+      };
       const verdict = await verifyDownloadedUpdate(
         file,
         release.version,
@@ -198,6 +199,8 @@ export class Updater {
     } catch (error) {
       this.#verified = null;
       this.#failed = true;
+      // Nothing unverified stays where an installer is looked for.
+      await rm(file, { force: true }).catch(() => {});
       this.hooks.log(`launcher update ${release.version} not installed: ${message(error)}`);
     } finally {
       this.#verifying = false;

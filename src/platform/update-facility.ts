@@ -1,13 +1,14 @@
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { chmod, mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { compareSemver, isSemver } from '@morvel/contracts';
+import { compareSemver, isSemver, releasePathFault } from '@morvel/contracts';
 import { z } from 'zod';
 import { isAllowedRemoteUrl } from '../main/runtime-config';
 import { sha512Base64 } from '../main/update-signature';
+import { readCappedJson } from './capped-body';
 
 // A small self-update facility over a generic feed: it reads the feed's release description, keeps only
 // newer final releases, downloads the installer with progress into a folder only the launcher writes, and
@@ -35,8 +36,16 @@ export const FEED_FILE = 'latest.json';
 /** Silent install; the restart switch starts the new version once installed. */
 export const SILENT_SWITCH = '/S';
 export const RESTART_SWITCH = '--force-run';
+/** Far above any real release description, which holds a few files. */
+export const FEED_MAX_BYTES = 256 * 1024;
+/** The installer's limit when neither the feed nor the answer says its size. */
+export const INSTALLER_MAX_BYTES = 1024 * 1024 * 1024;
+/** A download slower than this per stall time-out fails, so a drip of bytes cannot hold it open. */
+export const MIN_BYTES_PER_WINDOW = 64 * 1024;
+const START_PREFIX = 'start-';
 
 export interface FacilityHandlers {
+  /** A download failed (a failed check is silent: the next one retries). */
   error?: (error: Error) => void;
   available?: (release: FeedRelease) => void;
   progress?: (percent: number) => void;
@@ -50,12 +59,24 @@ export interface UpdateFacilityOptions {
   /** Only the launcher writes here; each download replaces what was there. */
   downloadDir: string;
   fetch?: typeof fetch;
-  /** A download that receives nothing for this long fails. */
+  /** A download that receives nothing for this long fails; so does one slower than `minBytesPerWindow` per this long. */
   stallMs?: number;
+  minBytesPerWindow?: number;
+  maxInstallerBytes?: number;
   checkTimeoutMs?: number;
   platform?: NodeJS.Platform;
   spawn?: typeof spawn;
+  /** Runs between the last check of the installer and its start (tests swap the file here). */
+  beforeStart?: (file: string) => void | Promise<void>;
 }
+
+/** What the verified installer was: the file that starts must still be it. */
+export interface ExpectedInstaller {
+  sha512: string;
+  size: number;
+}
+
+export const INSTALLER_CHANGED = 'installer changed after it was verified';
 
 const last = (address: string) => address.split(/[?#]/)[0]!.split('/').pop() ?? '';
 
@@ -76,16 +97,25 @@ export function plainFileName(encoded: string): string | null {
   if (!name || name.length > 200 || name === '.' || name === '..') return null;
   // Separators, drive letters and streams, NUL and other control characters.
   if (/[/\\:]/.test(name) || [...name].some((c) => c.charCodeAt(0) < 0x20)) return null;
+  // Device names and names Windows would trim, as for a game's release files.
+  if (releasePathFault(name)) return null;
   return name;
 }
 
 export class UpdateFacility {
-  readonly #o: Required<Omit<UpdateFacilityOptions, 'fetch' | 'spawn'>> &
-    Pick<UpdateFacilityOptions, 'fetch' | 'spawn'>;
+  readonly #o: Required<Omit<UpdateFacilityOptions, 'fetch' | 'spawn' | 'beforeStart'>> &
+    Pick<UpdateFacilityOptions, 'fetch' | 'spawn' | 'beforeStart'>;
   #handlers: FacilityHandlers = {};
 
   constructor(options: UpdateFacilityOptions) {
-    this.#o = { stallMs: 60_000, checkTimeoutMs: 15_000, platform: process.platform, ...options };
+    this.#o = {
+      stallMs: 60_000,
+      minBytesPerWindow: MIN_BYTES_PER_WINDOW,
+      maxInstallerBytes: INSTALLER_MAX_BYTES,
+      checkTimeoutMs: 15_000,
+      platform: process.platform,
+      ...options,
+    };
   }
 
   on(handlers: FacilityHandlers): void {
@@ -100,7 +130,7 @@ export class UpdateFacility {
     return new URL(relative, `${this.#o.feedUrl}/`);
   }
 
-  /** A newer final release, or null; a failure is reported through `error` and answers null. */
+  /** A newer final release, or null, also for a failed check. */
   async checkForUpdates(): Promise<FeedRelease | null> {
     try {
       const answer = await this.#fetch(this.#address(FEED_FILE), {
@@ -108,7 +138,7 @@ export class UpdateFacility {
         redirect: 'error',
       });
       if (!answer.ok) throw new Error(`feed answered HTTP ${answer.status}`);
-      const release = FeedRelease.parse(await answer.json());
+      const release = FeedRelease.parse(await readCappedJson(answer, FEED_MAX_BYTES, 'release description'));
       // No pre-release and no downgrade: a replayed older release is never offered.
       if (!isSemver(release.version) || release.version.includes('-')) return null;
       if (!isSemver(this.#o.currentVersion) || compareSemver(release.version, this.#o.currentVersion) <= 0) {
@@ -116,41 +146,64 @@ export class UpdateFacility {
       }
       this.#handlers.available?.(release);
       return release;
-    } catch (error) {
-      this.#handlers.error?.(error instanceof Error ? error : new Error(String(error)));
+    } catch {
       return null;
     }
   }
 
   /** Downloads the release's installer and answers its local file. */
   async downloadUpdate(release: FeedRelease): Promise<string> {
+    try {
+      return await this.#download(release);
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      this.#handlers.error?.(failure);
+      throw failure;
+    }
+  }
+
+  async #download(release: FeedRelease): Promise<string> {
     const encoded = installerFileName(release);
     const name = plainFileName(encoded);
     if (!name) throw new Error(`installer file name "${encoded.slice(0, 80)}" is not a plain name`);
     const address = this.#address(release.files[0]?.url ?? release.path ?? '');
     if (!isAllowedRemoteUrl(address.href)) throw new Error('installer address must use https');
     await mkdir(this.#o.downloadDir, { recursive: true, mode: 0o700 });
+    await this.#removeStartFolders();
     const file = path.join(this.#o.downloadDir, name);
     const part = `${file}.part`;
     await rm(part, { force: true });
     const abort = new AbortController();
+    const fail = (reason: string) => abort.abort(new Error(reason));
     let stall: NodeJS.Timeout | undefined;
+    let pace: NodeJS.Timeout | undefined;
     const arm = () => {
       clearTimeout(stall);
-      stall = setTimeout(() => abort.abort(new Error('download stalled')), this.#o.stallMs);
+      stall = setTimeout(() => fail('download stalled'), this.#o.stallMs);
     };
     try {
       arm();
       const answer = await this.#fetch(address, { signal: abort.signal, redirect: 'error' });
       if (!answer.ok || !answer.body) throw new Error(`installer answered HTTP ${answer.status}`);
-      const declared = release.files[0]?.size ?? Number(answer.headers.get('content-length') ?? Number.NaN);
+      const declared = release.files[0]?.size ?? plainLength(answer.headers);
+      const limit = declared ?? this.#o.maxInstallerBytes;
       let received = 0;
       let shown = -1;
+      let inWindow = 0;
+      pace = setInterval(() => {
+        if (inWindow > 0 && inWindow < this.#o.minBytesPerWindow) fail('download too slow');
+        inWindow = 0;
+      }, this.#o.stallMs);
       const body = Readable.fromWeb(answer.body as never);
       body.on('data', (chunk: Buffer) => {
         arm();
         received += chunk.length;
-        if (declared > 0) {
+        inWindow += chunk.length;
+        if (received > limit) {
+          fail(`installer is larger than ${limit} bytes`);
+          return;
+        }
+        if (declared !== undefined && declared > 0) {
           const percent = Math.max(0, Math.min(100, Math.floor((received / declared) * 100)));
           if (percent !== shown) {
             shown = percent;
@@ -159,7 +212,7 @@ export class UpdateFacility {
         }
       });
       await pipeline(body, createWriteStream(part, { mode: 0o600 }), { signal: abort.signal });
-      if (Number.isFinite(declared) && declared >= 0 && received !== declared) {
+      if (declared !== undefined && received !== declared) {
         throw new Error(`installer is ${received} bytes, ${declared} expected`);
       }
       const expected = release.files[0]?.sha512 ?? release.sha512;
@@ -174,19 +227,61 @@ export class UpdateFacility {
       throw reason instanceof Error ? reason : new Error(String(reason));
     } finally {
       clearTimeout(stall);
+      clearInterval(pace);
     }
     this.#handlers.downloaded?.(release, file);
     return file;
   }
 
-  /** Starts the installer detached, so it outlives the launcher it replaces. */
-  async quitAndInstall(file: string, restart: boolean): Promise<void> {
-    const size = (await stat(file)).size;
-    if (size <= 0) throw new Error('installer is empty');
-    // Downloaded files carry no permissions outside Windows.
-    if (this.#o.platform !== 'win32') await chmod(file, 0o700);
+  /** Folders of earlier starts; their installers have run (or never will). */
+  async #removeStartFolders(): Promise<void> {
+    const names = await readdir(this.#o.downloadDir).catch(() => [] as string[]);
+    await Promise.all(
+      names
+        .filter((n) => n.startsWith(START_PREFIX))
+        .map((n) => rm(path.join(this.#o.downloadDir, n), { recursive: true, force: true }).catch(() => {})),
+    );
+  }
+
+  /**
+   * Starts the verified installer detached, so it outlives the launcher it replaces. It is moved into a
+   * folder made for this one start, hashed there through an open handle, and started only while the path
+   * still names that very file (device and file id; on Windows the file id stands in for the inode).
+   */
+  async quitAndInstall(file: string, restart: boolean, expected: ExpectedInstaller): Promise<void> {
+    const dir = await mkdtemp(path.join(this.#o.downloadDir, START_PREFIX));
+    try {
+      await this.#startFrom(dir, file, restart, expected);
+    } catch (error) {
+      await rm(dir, { recursive: true, force: true }).catch(() => {});
+      throw error;
+    }
+  }
+
+  async #startFrom(dir: string, file: string, restart: boolean, expected: ExpectedInstaller): Promise<void> {
+    const run = path.join(dir, path.basename(file));
+    await rename(file, run);
+    const handle = await open(run, 'r');
+    try {
+      const hashed = await handle.stat({ bigint: true });
+      if (!hashed.isFile() || hashed.size !== BigInt(expected.size) || expected.size <= 0) {
+        throw new Error(INSTALLER_CHANGED);
+      }
+      if ((await sha512Base64(handle)) !== expected.sha512) throw new Error(INSTALLER_CHANGED);
+      // Downloaded files carry no permissions outside Windows.
+      if (this.#o.platform !== 'win32') await handle.chmod(0o700);
+      await this.#o.beforeStart?.(run);
+      const now = await stat(run, { bigint: true });
+      if (now.dev !== hashed.dev || now.ino !== hashed.ino) throw new Error(INSTALLER_CHANGED);
+      await this.#spawn(run, restart);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  #spawn(file: string, restart: boolean): Promise<void> {
     const args = restart ? [SILENT_SWITCH, RESTART_SWITCH] : [SILENT_SWITCH];
-    await new Promise<void>((resolve, reject) => {
+    return new Promise<void>((resolve, reject) => {
       const child = (this.#o.spawn ?? spawn)(file, args, {
         detached: true,
         stdio: 'ignore',
@@ -200,4 +295,12 @@ export class UpdateFacility {
       });
     });
   }
+}
+
+/** The answer's length when it is the length of what fetch hands on: a compressed body is decoded. */
+function plainLength(headers: Headers): number | undefined {
+  const encoding = headers.get('content-encoding')?.trim().toLowerCase();
+  if (encoding && encoding !== 'identity') return undefined;
+  const length = Number(headers.get('content-length') ?? Number.NaN);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
 }
