@@ -351,6 +351,7 @@ export function buildRuntime(input: RuntimeInput) {
       watchdog.observe(view);
     },
     createBridge: (options) => new BridgeSession({ ...options, serveWebGame, log: log('bridge') }),
+    log: log('session'),
     hooks: {
       score: streamScore,
       loadSettings: (gameId, game) => settings.effective(gameId, game),

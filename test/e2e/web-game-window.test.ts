@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { openWebGameWindow, type WebGameWindow, webGameWindows } from '../../src/main/bridge/web-game-window';
 import { findBrowser } from '../../src/platform/find-browser';
+import { linuxStopped } from '../../src/platform/process-hung';
 import { until } from './until';
 
 // The locked-down window of a web game, on a page of its own origin beside a foreign site that counts
@@ -127,12 +128,42 @@ it('keeps the page to its own window, origin, history and permissions, and its p
   expect(prefs.browser.enable_spellchecking).toBe(false);
 });
 
+/** Processes started with this profile folder, by id and command line. */
+function ofProfile(profileDir: string): Array<{ pid: number; cmdline: string }> {
+  return readdirSync('/proc').flatMap((pid) => {
+    try {
+      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      return /^\d+$/.test(pid) && cmdline.includes(profileDir) ? [{ pid: Number(pid), cmdline }] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
 it('ends with code 1 when its browser dies', async () => {
-  const { w } = await open();
+  const { w, profileDir } = await open();
+  const main = ofProfile(profileDir).find((p) => !p.cmdline.includes('--type='));
   const code = exited(w);
-  process.kill(w.pid!, 'SIGKILL');
+  process.kill(main!.pid, 'SIGKILL');
   expect(await code).toBe(1);
   expect(webGameWindows.has(w)).toBe(false);
+});
+
+it("names its page's renderer as its process, so a frozen page is seen; the page's death ends it with code 1", async () => {
+  const { w, profileDir } = await open();
+  const renderer = await until('the renderer', () => w.pid);
+  expect(ofProfile(profileDir).find((p) => p.pid === renderer)?.cmdline).toContain('--type=renderer');
+  const stopped = linuxStopped();
+  process.kill(renderer, 'SIGSTOP');
+  try {
+    expect(await stopped(renderer)).toBe(true);
+  } finally {
+    process.kill(renderer, 'SIGCONT');
+  }
+  const code = exited(w);
+  process.kill(renderer, 'SIGKILL');
+  expect(await code).toBe(1);
+  expect(w.pid).toBeUndefined();
 });
 
 it('leaves no browser behind when the window cannot be locked down', async () => {
@@ -148,13 +179,5 @@ it('leaves no browser behind when the window cannot be locked down', async () =>
     }),
   ).rejects.toThrow();
   expect(webGameWindows.size).toBe(0);
-  const running = () =>
-    readdirSync('/proc').filter((pid) => {
-      try {
-        return /^\d+$/.test(pid) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(profileDir);
-      } catch {
-        return false;
-      }
-    });
-  await until('no browser of this profile', () => running().length === 0, 5_000);
+  await until('no browser of this profile', () => ofProfile(profileDir).length === 0, 5_000);
 });

@@ -42,25 +42,36 @@ describe('startNativeGame', () => {
     expect(game.exitCode).not.toBeNull();
   });
 
-  it('on Windows ends the tree by taskkill on kill, never for an id whose game has already gone', async () => {
+  it('on Windows counts an exit once the tree is gone: after taskkill on kill, after the left children otherwise', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'game-'));
-    const calls = join(dir, 'taskkill.log');
-    writeFileSync(join(dir, 'taskkill'), `#!/bin/sh\necho "$@" >> "${calls}"\n`);
-    chmodSync(join(dir, 'taskkill'), 0o755);
+    const calls = join(dir, 'tools.log');
+    const logged = () => (existsSync(calls) ? readFileSync(calls, 'utf8') : '');
+    // Stand-ins of the Windows tools: taskkill ends the game and takes a while to walk its tree.
+    writeFileSync(
+      join(dir, 'taskkill'),
+      `#!/bin/sh\necho "taskkill $@" >> "${calls}"\nkill -9 "$2"\nsleep 0.3\necho "taskkill done" >> "${calls}"\n`,
+    );
+    writeFileSync(
+      join(dir, 'powershell.exe'),
+      `#!/bin/sh\nsleep 0.3\necho "left children of $MORVEL_PID" >> "${calls}"\n`,
+    );
     writeFileSync(join(dir, 'game.sh'), '#!/bin/sh\nexec sleep 60\n');
-    chmodSync(join(dir, 'game.sh'), 0o755);
+    for (const tool of ['taskkill', 'powershell.exe', 'game.sh']) chmodSync(join(dir, tool), 0o755);
     const path = process.env.PATH;
     process.env.PATH = `${dir}:${path}`;
     try {
       const env = { PATH: path ?? '' };
       const quick = await startNativeGame('true', { cwd: dir, env }, 'win32');
-      await new Promise((r) => quick.on('exit', r));
+      const quickSeen = await new Promise<string>((r) => quick.on('exit', () => r(logged())));
+      expect(quickSeen).toBe(`left children of ${quick.pid}\n`);
+      // An id whose game has gone may belong to another program: no kill reaches it.
+      quick.kill();
+
       const slow = await startNativeGame(join(dir, 'game.sh'), { cwd: dir, env }, 'win32');
+      const slowSeen = new Promise<string>((r) => slow.on('exit', () => r(logged())));
       slow.kill();
-      const logged = () => (existsSync(calls) ? readFileSync(calls, 'utf8') : '');
-      for (let i = 0; i < 100 && !logged(); i++) await new Promise((r) => setTimeout(r, 20));
-      expect(logged()).toBe(`/PID ${slow.pid} /T /F\n`);
-      process.kill(slow.pid!, 'SIGKILL');
+      expect(await slowSeen).toBe(`${quickSeen}taskkill /PID ${slow.pid} /T /F\ntaskkill done\n`);
+      expect(slow.exitCode).not.toBeNull();
     } finally {
       process.env.PATH = path;
     }

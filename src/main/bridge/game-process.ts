@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { endProcessTree } from '../../platform/process-tree';
+import { endLeftChildren, endProcessTree } from '../../platform/process-tree';
 
 /** What the session manager needs of a running game, native or web. */
 export interface GameProcess {
@@ -48,6 +48,9 @@ export function startNativeGame(
 class NativeGameProcess extends EventEmitter implements GameProcess {
   private code: number | null = null;
   private exited = false;
+  private gone = false;
+  /** The kill's walk of the tree, once asked for. */
+  private ending: Promise<void> | null = null;
 
   constructor(
     private readonly child: ChildProcess,
@@ -55,12 +58,14 @@ class NativeGameProcess extends EventEmitter implements GameProcess {
   ) {
     super();
     child.on('exit', (code) => {
-      this.exited = true;
-      this.code = code;
-      // The game itself ended: whatever it left behind in its group goes with it. Windows has no group
-      // to name once the game is gone, and its id may already belong to another program.
-      if (this.platform !== 'win32') this.killTree();
-      this.emit('exit', code);
+      this.gone = true;
+      const endedAt = Date.now();
+      // The exit counts once nothing the game started is left: the next run must never meet the last one.
+      void this.endRest(endedAt).then(() => {
+        this.exited = true;
+        this.code = code;
+        this.emit('exit', code);
+      });
     });
     child.on('error', (err) => this.emit('error', err));
   }
@@ -74,11 +79,22 @@ class NativeGameProcess extends EventEmitter implements GameProcess {
   }
 
   kill(): void {
-    this.killTree();
+    // Once the game is gone its id may belong to another program.
+    if (this.gone) return;
+    this.ending ??= this.killTree();
   }
 
-  private killTree(): void {
+  private killTree(): Promise<void> {
     const pid = this.child.pid;
-    if (pid !== undefined) endProcessTree(pid, this.platform);
+    return pid === undefined ? Promise.resolve() : endProcessTree(pid, this.platform);
+  }
+
+  /** After the game's own exit: a kill's walk finishes, or what a game that ended by itself left goes. */
+  private endRest(endedAt: number): Promise<void> {
+    if (this.ending) return this.ending;
+    const pid = this.child.pid;
+    if (pid === undefined) return Promise.resolve();
+    // Windows has no group to name once the game is gone: its children are found by their parent's id.
+    return this.platform === 'win32' ? endLeftChildren(pid, endedAt) : this.killTree();
   }
 }

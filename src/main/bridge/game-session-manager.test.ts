@@ -104,6 +104,7 @@ function setup(
   const calls: string[] = [];
   const bridges: FakeBridge[] = [];
   const procs: FakeProcess[] = [];
+  const logs: string[] = [];
   let score: unknown = null;
   let opened = 0;
   const api = {
@@ -178,9 +179,10 @@ function setup(
       return p;
     },
     launcherEnv: { PATH: '/bin', MORVEL_TIKTOK_SIGN_KEY: 'secret', SECRET_OTHER: 'x' },
+    log: (line) => logs.push(line),
   });
   const connect = () => bridges.at(-1)!.events.onState('connected');
-  return { manager, views, calls, bridges, procs, api, connect, setScore: (s: unknown) => (score = s) };
+  return { manager, views, calls, bridges, procs, api, logs, connect, setScore: (s: unknown) => (score = s) };
 }
 
 const request: ActionRequest = {
@@ -306,6 +308,26 @@ describe('GameSessionManager', () => {
     expect([frozen.killed, procs.length]).toEqual([true, 1]);
     await vi.advanceTimersByTimeAsync(1);
     await restarting;
+    expect(procs).toHaveLength(2);
+  });
+
+  it('launches nothing beside a game that a restart could not end, until that game has exited', async () => {
+    const { manager, procs, connect, logs } = setup();
+    await manager.launch('tower');
+    connect();
+    const stuck = procs[0]!;
+    stuck.kill = () => {
+      stuck.killed = true;
+    };
+    const restarting = manager.restart().catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(3 * EXIT_GRACE_MS);
+    expect(await restarting).toMatchObject({ code: 'GAME_STILL_RUNNING' });
+    expect([stuck.killed, procs.length]).toEqual([true, 1]);
+    expect(manager.state()).toMatchObject({ status: 'error', error: { code: 'GAME_STILL_RUNNING' } });
+    expect(logs).toEqual(['not starting tower: the last game did not exit after it was ended']);
+
+    stuck.exit(null);
+    await manager.launch('tower');
     expect(procs).toHaveLength(2);
   });
 

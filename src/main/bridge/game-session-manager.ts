@@ -168,6 +168,8 @@ export interface SessionManagerDeps<Score> {
   /** Limits the tests shorten; the defaults are the product's. */
   connectTimeoutMs?: number;
   exitGraceMs?: number;
+  /** The main log, for what the streamer's window does not show. */
+  log?: (line: string) => void;
   now?: () => number;
   timers?: Timers;
 }
@@ -190,6 +192,7 @@ const idleView = <Score>(): SessionView<Score> => ({
   score: null,
 });
 
+const STILL_RUNNING = 'The last game has not closed yet';
 const cancelled = () => new SessionError('LAUNCH_CANCELLED', 'The start was cancelled');
 const launchFailed = () => new SessionError('LAUNCH_FAILED', 'Could not start the game');
 
@@ -203,6 +206,8 @@ export class GameSessionManager<Score = unknown> {
   private view: SessionView<Score> = idleView<Score>();
   private bridge: SessionBridge | null = null;
   private process: GameProcess | null = null;
+  /** A game an ended run killed that has not exited yet: no new run starts beside it. */
+  private lingering: GameProcess | null = null;
   private heartbeat: unknown = null;
   private connectTimer: unknown = null;
   private emitTimer: unknown = null;
@@ -296,7 +301,6 @@ export class GameSessionManager<Score = unknown> {
     const proc = this.process;
     if (proc && proc.exitCode === null) {
       const grace = this.deps.exitGraceMs ?? EXIT_GRACE_MS;
-      // A restart must never run two copies: the old tree is gone before the next launch starts.
       if (!(await this.waitForExit(proc, grace))) {
         proc.kill();
         await this.waitForExit(proc, grace);
@@ -374,6 +378,19 @@ export class GameSessionManager<Score = unknown> {
   private async startUp(gameId: string, gen: number): Promise<void> {
     const superseded = () => gen !== this.generation;
     const { installer, api, hooks } = this.deps;
+
+    // Never two copies of a game: a killed game that has not exited yet keeps the next one waiting.
+    const old = this.lingering;
+    if (old) {
+      const gone = await this.waitForExit(old, this.deps.exitGraceMs ?? EXIT_GRACE_MS);
+      if (superseded()) throw cancelled();
+      if (!gone) {
+        this.deps.log?.(`not starting ${gameId}: the last game did not exit after it was ended`);
+        await this.endRun('error', { code: 'GAME_STILL_RUNNING', message: STILL_RUNNING });
+        throw new SessionError('GAME_STILL_RUNNING', STILL_RUNNING);
+      }
+      if (this.lingering === old) this.lingering = null;
+    }
 
     const record = (await installer.installed()).find((g) => g.gameId === gameId);
     const release = record ? await installer.installedManifest(gameId, record.version) : null;
@@ -471,6 +488,7 @@ export class GameSessionManager<Score = unknown> {
     }
     if (superseded()) {
       proc.kill();
+      if (proc.exitCode === null) this.lingering = proc;
       throw cancelled();
     }
 
@@ -572,7 +590,10 @@ export class GameSessionManager<Score = unknown> {
     this.bridge = null;
     this.process = null;
     if (bridge) await bridge.close('session ended', 0).catch(() => {});
-    proc?.kill();
+    if (proc) {
+      proc.kill();
+      if (proc.exitCode === null) this.lingering = proc;
+    }
     const liveSessionId = this.view.liveSessionId;
     if (liveSessionId) await this.deps.api.request('POST', apiPath`/live-sessions/${liveSessionId}/end`);
 

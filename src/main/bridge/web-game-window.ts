@@ -130,6 +130,8 @@ class GameWindow extends EventEmitter implements WebGameWindow {
   private code: number | null = null;
   private ending = false;
   private session: CDPSession | null = null;
+  /** The page's renderer process, once known: what a hung check of the game asks about. */
+  private renderer: number | undefined;
 
   constructor(
     readonly gameId: string,
@@ -140,7 +142,7 @@ class GameWindow extends EventEmitter implements WebGameWindow {
   }
 
   get pid(): number | undefined {
-    return this.code === null ? this.browser.process()?.pid : undefined;
+    return this.code === null ? this.renderer : undefined;
   }
 
   get exitCode(): number | null {
@@ -149,6 +151,16 @@ class GameWindow extends EventEmitter implements WebGameWindow {
 
   attach(session: CDPSession): void {
     this.session = session;
+  }
+
+  /**
+   * The browser names its processes only by kind; with no spare renderer and every other page closed,
+   * the one renderer is the page's. Anything else leaves the id unknown rather than a wrong one.
+   */
+  async learnRenderer(root: CDPSession): Promise<void> {
+    const info = await root.send('SystemInfo.getProcessInfo').catch(() => null);
+    const renderers = info?.processInfo.filter((p) => p.type === 'renderer') ?? [];
+    this.renderer = renderers.length === 1 ? renderers[0]?.id : undefined;
   }
 
   kill(): boolean {
@@ -223,7 +235,10 @@ export async function openWebGameWindow(
     pipe: true,
     ignoreDefaultArgs: true,
     args: [
-      ...browserArgs({ profileDir: options.profileDir, headless: options.headless }),
+      // A spare renderer kept for the next navigation would leave the page's own one unknown.
+      ...browserArgs({ profileDir: options.profileDir, headless: options.headless }).map((arg) =>
+        arg.startsWith('--disable-features=') ? `${arg},SpareRendererForSitePerProcess` : arg,
+      ),
       `--app=${BLANK}`,
       `--window-size=${size.width},${size.height}`,
       '--autoplay-policy=no-user-gesture-required',
@@ -350,6 +365,7 @@ async function lockDown(
   session.once('Page.domContentEventFired', () => {
     session.send('Page.resetNavigationHistory').catch(() => {});
   });
+  session.on('Page.domContentEventFired', () => void window.learnRenderer(root));
   void session
     .send('Page.navigate', { url: pageUrl })
     .then((answer: { errorText?: string }) => {
