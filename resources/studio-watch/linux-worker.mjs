@@ -250,29 +250,80 @@ async function handle(cmd, a, b, payload) {
 
 const reply = (value) => process.stdout.write(`${JSON.stringify(value)}\n`);
 
-let buffer = Buffer.alloc(0);
+// A picture to read is at most 1920 by 1200 BGRA pixels (about 9 MB); a longer request is skipped as it
+// comes, never held.
+const PAYLOAD_MAX = 32 * 1024 * 1024;
+
+// Input pieces are kept as they came and copied once, when a whole header or payload is there.
+const pieces = [];
+let buffered = 0;
+let skipping = 0;
+let header = null;
 let busy = Promise.resolve();
+
+/** The next n buffered bytes, taken out; copied into one buffer only when `keep`. */
+function take(n, keep) {
+  const out = keep ? Buffer.allocUnsafe(n) : null;
+  let at = 0;
+  while (at < n) {
+    const piece = pieces[0];
+    const k = Math.min(piece.length, n - at);
+    if (out) piece.copy(out, at, 0, k);
+    at += k;
+    if (k === piece.length) pieces.shift();
+    else pieces[0] = piece.subarray(k);
+  }
+  buffered -= n;
+  return out;
+}
+
+const answer = (work) => {
+  busy = busy.then(work).then(
+    (fields) => reply({ ok: true, ...fields }),
+    (error) => reply({ ok: false, error: error instanceof Error ? error.message : String(error) }),
+  );
+};
+
 function pump() {
-  while (buffer.length >= 16) {
-    const length = buffer.readInt32LE(12);
-    if (buffer.length < 16 + length) return;
-    const cmd = buffer.readInt32LE(0);
-    const a = buffer.readInt32LE(4);
-    const b = buffer.readInt32LE(8);
-    const payload = buffer.subarray(16, 16 + length);
-    buffer = buffer.subarray(16 + length);
-    busy = busy.then(() =>
-      handle(cmd, a, b, Buffer.from(payload)).then(
-        (fields) => reply({ ok: true, ...fields }),
-        (error) => reply({ ok: false, error: error instanceof Error ? error.message : String(error) }),
-      ),
-    );
+  for (;;) {
+    if (skipping > 0) {
+      const n = Math.min(skipping, buffered);
+      take(n, false);
+      skipping -= n;
+      if (skipping > 0) return;
+    }
+    if (header === null) {
+      if (buffered < 16) return;
+      header = take(16, true);
+    }
+    const length = header.readInt32LE(12);
+    if (length < 0) {
+      // No way to find the next request: end, and the launcher starts a new worker.
+      process.stderr.write(`bad request length ${length}\n`);
+      process.exit(2);
+    }
+    if (length > PAYLOAD_MAX) {
+      header = null;
+      skipping = length;
+      answer(async () => {
+        throw new Error(`request too large (${length} bytes)`);
+      });
+      continue;
+    }
+    if (buffered < length) return;
+    const cmd = header.readInt32LE(0);
+    const a = header.readInt32LE(4);
+    const b = header.readInt32LE(8);
+    header = null;
+    const payload = take(length, true);
+    answer(() => handle(cmd, a, b, payload));
   }
 }
 
 reply({ ready: true, langs: await findLangs() });
 process.stdin.on('data', (chunk) => {
-  buffer = Buffer.concat([buffer, chunk]);
+  pieces.push(chunk);
+  buffered += chunk.length;
   pump();
 });
 process.stdin.on('end', () => void busy.then(() => process.exit(0)));

@@ -1,5 +1,14 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { buildLists, rowOf } from '../../../dev/studio-watch/generate-phrase-lists';
+import {
+  buildLists,
+  generate,
+  listsModule,
+  rowOf,
+  STAND_IN_LOCALES,
+} from '../../../dev/studio-watch/generate-phrase-lists';
 import {
   close,
   findNotices,
@@ -131,6 +140,17 @@ describe('phrase list generator', () => {
     );
     expect(built.prompt).toEqual(['live ended']);
     expect(built.stopped).toEqual(['alpha live', 'zeta live']);
+  });
+
+  it('the shipped lists are what the generator makes of our stand-in locales, and say they stand in', async () => {
+    const made = listsModule(
+      await generate(STAND_IN_LOCALES, path.join(STAND_IN_LOCALES, '..', 'notice-keys.json')),
+      'locales',
+      true,
+    );
+    const shipped = readFileSync(fileURLToPath(new URL('./phrase-lists.ts', import.meta.url)), 'utf8');
+    expect(shipped).toBe(made);
+    expect(shipped.startsWith('// STAND-IN LISTS:')).toBe(true);
   });
 
   it('the shipped lists are in their form: sorted, unique, at least two words', () => {

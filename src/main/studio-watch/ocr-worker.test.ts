@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { frame, OcrWorker, parseWindows } from './ocr-worker';
+import { frame, LineReader, OcrWorker, parseWindows } from './ocr-worker';
 import { WINDOWS_COMMAND_LINE_MAX, windowsWorkerProgram } from './worker-programs';
 
 const FAKE = fileURLToPath(new URL('./fake-worker.test-helper.mjs', import.meta.url));
@@ -90,6 +90,56 @@ describe('OCR worker client', () => {
     workers.push(w);
     await expect(w.beep()).rejects.toThrow(/ENOENT/);
     expect(logs[0]).toMatch(/^OCR worker failed to start: /);
+  });
+
+  it('a program whose start throws at once pauses, then starts anew after the pause', async () => {
+    let now = 0;
+    const logs: string[] = [];
+    const program = { command: 'no\0such', args: [FAKE, ''] };
+    const w = new OcrWorker({ program, log: (l) => logs.push(l), now: () => now });
+    workers.push(w);
+    await expect(w.beep()).rejects.toThrow(/null bytes/);
+    await expect(w.beep()).rejects.toThrow('OCR worker paused after a failure');
+    now += 30_000;
+    program.command = process.execPath;
+    await expect(w.read(2, 2, Buffer.alloc(16))).resolves.toBe('read 2x2');
+    expect(logs.filter((l) => l.startsWith('OCR worker failed to start'))).toHaveLength(1);
+  });
+
+  it('a request that cannot be written fails at once and takes no later reply', async () => {
+    const { w, logs } = worker('deaf');
+    await expect(w.read(1, 1, Buffer.alloc(4))).resolves.toBe('read 1x1');
+    await expect(w.read(2, 1, Buffer.alloc(8))).rejects.toThrow(/EPIPE/);
+    expect(logs).toContain('OCR worker input failed: write EPIPE');
+  });
+
+  it('a first line that is not the ready line fails the start', async () => {
+    const { w, logs } = worker('not-ready');
+    await expect(w.beep()).rejects.toThrow('OCR worker not ready');
+    expect(logs).toEqual(['OCR worker did not say it is ready']);
+  });
+
+  it('a reply past the length bound fails its own request; the next reply still pairs with the next request', async () => {
+    const logs: string[] = [];
+    const w = new OcrWorker({
+      program: { command: process.execPath, args: [FAKE, 'long'] },
+      log: (l) => logs.push(l),
+      replyMaxChars: 1_000,
+    });
+    workers.push(w);
+    const [long, short] = await Promise.allSettled([
+      w.read(200_000, 1, Buffer.alloc(0)),
+      w.read(5, 1, Buffer.alloc(0)),
+    ]);
+    expect(long).toMatchObject({ status: 'rejected', reason: { message: 'OCR worker reply too long' } });
+    expect(short).toEqual({ status: 'fulfilled', value: 'xxxxx' });
+  });
+
+  it('cuts lines at line feeds across pieces, whatever the pieces', () => {
+    const lines: (string | null)[] = [];
+    const reader = new LineReader(5, (line) => lines.push(line));
+    for (const piece of ['ab', 'c\nde', '\n\n123', '456\nxy', 'z\n']) reader.push(piece);
+    expect(lines).toEqual(['abc', 'de', '', null, 'xyz']);
   });
 
   it('a worker without OCR languages says so', async () => {

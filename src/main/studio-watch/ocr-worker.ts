@@ -10,6 +10,8 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 export const READY_TIMEOUT_MS = 30_000;
 export const RESTART_PAUSE_MS = 30_000;
 export const CLOSE_KILL_MS = 2_000;
+/** Far above the longest reply (a window's JPEG in Base64); a longer line is refused, not held. */
+export const REPLY_MAX_CHARS = 16 * 1024 * 1024;
 
 export type Rect = [number, number, number, number];
 
@@ -33,6 +35,7 @@ export interface OcrWorkerOptions {
   requestTimeoutMs?: number;
   readyTimeoutMs?: number;
   restartPauseMs?: number;
+  replyMaxChars?: number;
 }
 
 interface Reply {
@@ -88,6 +91,46 @@ export function frame(command: number, a: number, b: number, payload: Buffer = B
   return payload.length > 0 ? Buffer.concat([header, payload]) : header;
 }
 
+/**
+ * Cuts text at line feeds. A line's pieces are joined once, when its end comes; a line that grows past
+ * the bound is dropped as it comes and reported as null at its end.
+ */
+export class LineReader {
+  #pieces: string[] = [];
+  #length = 0;
+  #tooLong = false;
+
+  constructor(
+    private readonly maxChars: number,
+    private readonly onLine: (line: string | null) => void,
+  ) {}
+
+  push(chunk: string): void {
+    let from = 0;
+    for (let end = chunk.indexOf('\n'); end >= 0; end = chunk.indexOf('\n', from)) {
+      this.#add(chunk.slice(from, end));
+      const line = this.#tooLong ? null : this.#pieces.join('');
+      this.#pieces = [];
+      this.#length = 0;
+      this.#tooLong = false;
+      this.onLine(line);
+      from = end + 1;
+    }
+    if (from < chunk.length) this.#add(chunk.slice(from));
+  }
+
+  #add(piece: string): void {
+    if (this.#tooLong || piece === '') return;
+    this.#length += piece.length;
+    if (this.#length > this.maxChars) {
+      this.#tooLong = true;
+      this.#pieces = [];
+    } else {
+      this.#pieces.push(piece);
+    }
+  }
+}
+
 export class OcrWorker {
   langs: string[] = [];
   #child: ChildProcessWithoutNullStreams | null = null;
@@ -102,6 +145,7 @@ export class OcrWorker {
       requestTimeoutMs: REQUEST_TIMEOUT_MS,
       readyTimeoutMs: READY_TIMEOUT_MS,
       restartPauseMs: RESTART_PAUSE_MS,
+      replyMaxChars: REPLY_MAX_CHARS,
       now: Date.now,
       ...options,
     };
@@ -165,7 +209,12 @@ export class OcrWorker {
     const child = this.#child;
     if (!child) throw new Error('OCR worker closed');
     const reply = this.#wait(this.#o.requestTimeoutMs);
-    child.stdin.write(frame(command, a, b, payload), () => {});
+    // A request that could not be written gets no reply, and its slot would take the next one.
+    child.stdin.write(frame(command, a, b, payload), (error) => {
+      if (!error || this.#child !== child) return;
+      this.#o.log(`OCR worker input failed: ${error.message}`);
+      this.#fail(error);
+    });
     const answer = await reply;
     if (answer.ok !== true)
       throw new Error(typeof answer.error === 'string' ? answer.error : 'OCR worker error');
@@ -191,8 +240,13 @@ export class OcrWorker {
     if (this.#o.now() - this.#failedAt < this.#o.restartPauseMs) {
       return Promise.reject(new Error('OCR worker paused after a failure'));
     }
-    this.#started = this.#launch();
-    return this.#started;
+    const started = this.#launch();
+    this.#started = started;
+    // A failed start is never shared again, also one that failed before it was kept (a spawn that throws).
+    started.catch(() => {
+      if (this.#started === started) this.#started = null;
+    });
+    return started;
   }
 
   async #launch(): Promise<void> {
@@ -205,17 +259,10 @@ export class OcrWorker {
     }
     this.#child = child;
     const ready = this.#wait(this.#o.readyTimeoutMs);
-    let buffered = '';
+    const lines = new LineReader(this.#o.replyMaxChars, (line) => this.#line(line));
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
-      if (this.#child !== child) return;
-      buffered += chunk;
-      let end = buffered.indexOf('\n');
-      while (end >= 0) {
-        this.#line(buffered.slice(0, end).trim());
-        buffered = buffered.slice(end + 1);
-        end = buffered.indexOf('\n');
-      }
+      if (this.#child === child) lines.push(chunk);
     });
     // Progress records land on standard error; real errors come back as replies.
     child.stderr.resume();
@@ -229,6 +276,12 @@ export class OcrWorker {
       this.#fail(new Error('OCR worker exited'));
     });
     const line = await ready;
+    if (line.ready !== true) {
+      this.#o.log('OCR worker did not say it is ready');
+      const error = new Error('OCR worker not ready');
+      if (this.#child === child) this.#fail(error);
+      throw error;
+    }
     this.langs = Array.isArray(line.langs)
       ? line.langs.filter((l): l is string => typeof l === 'string')
       : [];
@@ -242,14 +295,22 @@ export class OcrWorker {
     throw failure;
   }
 
-  #line(text: string): void {
-    if (!text) return;
+  /** One line of the worker's output; null for a line past the length bound. */
+  #line(text: string | null): void {
     let reply: Reply;
-    try {
-      reply = JSON.parse(text) as Reply;
-    } catch {
-      this.#o.log(`unreadable worker line (${text.length} chars)`);
-      return;
+    if (text === null) {
+      this.#o.log('OCR worker reply too long');
+      // Still this request's reply: refused, so the next reply pairs with the next request.
+      reply = { ok: false, error: 'OCR worker reply too long' };
+    } else {
+      text = text.trim();
+      if (!text) return;
+      try {
+        reply = JSON.parse(text) as Reply;
+      } catch {
+        this.#o.log(`unreadable worker line (${text.length} chars)`);
+        return;
+      }
     }
     const waiter = this.#waiting.shift();
     if (!waiter) return;

@@ -25,6 +25,11 @@ const LISTS = prepareLists({
   stopped: ['live has ended'],
 });
 
+/** Lets the fakes' promises run until the condition holds (a few event-loop turns at most). */
+async function turns(check: () => boolean = () => false): Promise<void> {
+  for (let i = 0; i < 50 && !check(); i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
 const lit = (w = 10, h = 10) => Buffer.alloc(w * h * 4, 200);
 const win = (hwnd: number, minimized = false): ProcessWindow => ({
   hwnd,
@@ -341,6 +346,86 @@ describe('LIVE Studio watch', () => {
     expect(s.calls).toContain('jpeg 9');
     expect(w.view().notice).toBe('gifts');
   });
+
+  it('a new LIVE during a check drops that check: no failure, and the old reading never alerts the new LIVE', async () => {
+    const s = new Scene();
+    const w = s.watch();
+    s.show(1, 'plain main window text');
+    w.setLive(true);
+    await s.step();
+    w.setLive(false);
+    s.show(1, 'Your LIVE may violate our guidelines');
+    s.show(2, 'another plain window');
+    const read = s.worker.read;
+    let release = () => {};
+    s.worker.read = async (...args) => {
+      s.worker.read = read;
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return read(...args);
+    };
+    const check = s.step();
+    await turns(() => s.worker.read === read);
+    w.setLive(true);
+    release();
+    await check;
+    expect([w.view().status, s.phones, s.count('flash'), s.logs]).toEqual(['watching', [], 0, []]);
+    // The next check reads the new LIVE's screen for itself.
+    await s.step();
+    expect(s.phones.map((p) => p.kind)).toEqual(['live_warning']);
+  });
+
+  it.each([
+    ['while reading the windows', 'read'],
+    ['while raising LIVE Studio', 'raise'],
+  ] as const)(
+    'switched off %s, the check alerts nothing more and the status stays off',
+    async (_name, at) => {
+      const s = new Scene();
+      const w = s.watch();
+      s.show(3, 'Your LIVE may violate our guidelines');
+      const original = s.worker[at] as (...args: never[]) => Promise<unknown>;
+      let release = () => {};
+      let held = false;
+      (s.worker as Record<string, unknown>)[at] = async (...args: never[]) => {
+        held = true;
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        return original(...args);
+      };
+      w.setLive(true);
+      const check = s.step();
+      await turns(() => held);
+      const before = s.views.length;
+      w.save({ on: false, raise: true, sound: true, phone: true });
+      release();
+      await check;
+      expect(s.views.slice(before).map((v) => v.status)).toEqual(['off', 'off']);
+      expect([w.view().status, s.count('beep'), s.phones]).toEqual(['off', 0, []]);
+    },
+  );
+
+  it.each([
+    ['resting', false, 1],
+    ['watching a LIVE', true, 0],
+  ])(
+    'the test alert while %s leaves the worker closed only when the watch rests',
+    async (_name, live, closes) => {
+      const s = new Scene();
+      s.show(5, 'plain main window text');
+      const w = s.watch();
+      if (live) {
+        w.setLive(true);
+        await s.step();
+      }
+      const before = s.count('close');
+      expect(await w.test()).toBe('sent');
+      await turns();
+      expect([s.count('raise 5'), s.count('close') - before]).toEqual([1, closes]);
+    },
+  );
 
   it.each([
     ['all dark', Buffer.alloc(4000 * 4), true],

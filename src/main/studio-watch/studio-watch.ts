@@ -172,6 +172,10 @@ export class StudioWatch {
   #seen = new Map<StudioNotice, Sighting>();
   #timer: { cancel(): void } | null = null;
   #ticking = false;
+  /** Bumped by a new LIVE and by switching the watch off: a check begun before then is dropped. */
+  #epoch = 0;
+  /** Test alerts under way; the last one to end closes a worker the resting watch started. */
+  #testing = 0;
   /** Commands already run this launch: a failed result post never presses the keys twice. */
   #handled = new Set<string>();
   readonly #d: StudioWatchDeps;
@@ -204,6 +208,7 @@ export class StudioWatch {
   }
 
   save(settings: StudioWatchSettings): StudioWatchView {
+    if (!settings.on) this.#epoch++;
     this.#settings = { on: settings.on, raise: settings.raise, sound: settings.sound, phone: settings.phone };
     const file = this.#d.settingsFile;
     mkdirSync(path.dirname(file), { recursive: true });
@@ -218,6 +223,7 @@ export class StudioWatch {
     if (on === this.#liveOn) return;
     this.#liveOn = on;
     if (on) {
+      this.#epoch++;
       this.#streamEndedAt = null;
       this.#endSaid = false;
       this.#known = null;
@@ -240,19 +246,30 @@ export class StudioWatch {
 
   /** The PC alert as it would go off and a test message to the phone, whatever the switches say. */
   async test(): Promise<PhoneResult> {
-    this.#d.flash();
-    const windows = await this.#d.worker.windows(STUDIO_PROCESS).catch(() => [] as ProcessWindow[]);
-    const open = windows.find((w) => !w.minimized);
-    if (open) await this.#d.worker.raise(open.hwnd).catch(() => {});
-    void this.#d.worker.beep().catch(() => {});
-    let image: Buffer | undefined;
-    if (open) {
-      const shot = await this.#shoot([open])
-        .then((shots) => shots[0])
-        .catch(() => undefined);
-      if (shot && !shot.black) image = (await shot.image().catch(() => null)) ?? undefined;
+    this.#testing++;
+    let beep: Promise<void> = Promise.resolve();
+    try {
+      this.#d.flash();
+      const windows = await this.#d.worker.windows(STUDIO_PROCESS).catch(() => [] as ProcessWindow[]);
+      const open = windows.find((w) => !w.minimized);
+      if (open) await this.#d.worker.raise(open.hwnd).catch(() => {});
+      beep = this.#d.worker.beep().catch(() => {});
+      let image: Buffer | undefined;
+      if (open) {
+        const shot = await this.#shoot([open])
+          .then((shots) => shots[0])
+          .catch(() => undefined);
+        if (shot && !shot.black) image = (await shot.image().catch(() => null)) ?? undefined;
+      }
+      return await this.#d.phone('test', image ? { image } : {});
+    } finally {
+      void beep.then(() => this.#testDone());
     }
-    return this.#d.phone('test', image ? { image } : {});
+  }
+
+  /** The worker holds about 60 MB: a resting watch does not keep the one a test started. */
+  #testDone(): void {
+    if (--this.#testing === 0 && !this.#active && !this.#ticking) this.#d.worker.close();
   }
 
   get #active(): boolean {
@@ -263,7 +280,7 @@ export class StudioWatch {
     if (!this.#active) {
       this.#timer?.cancel();
       this.#timer = null;
-      if (!this.#ticking) this.#d.worker.close();
+      if (!this.#ticking && this.#testing === 0) this.#d.worker.close();
       this.#setStatus(this.#settings.on ? 'idle' : 'off', null);
       return;
     }
@@ -279,31 +296,40 @@ export class StudioWatch {
       return;
     }
     this.#ticking = true;
+    const epoch = this.#epoch;
     try {
-      await this.#check();
+      await this.#check(() => epoch !== this.#epoch);
     } catch (error) {
       this.#d.log(`studio watch: ${message(error)}`);
-      this.#setStatus('error', null);
+      if (epoch === this.#epoch) this.#setStatus('error', null);
     } finally {
       this.#ticking = false;
       this.#schedule();
     }
   }
 
-  async #check(): Promise<void> {
+  /**
+   * One check. `stale` tells that a new LIVE began or the watch was switched off since it started: from
+   * then on it reads, records and alerts nothing more.
+   */
+  async #check(stale: () => boolean): Promise<void> {
     if (this.#liveOn && this.#settings.phone) await this.#runCommand();
+    if (stale()) return;
     const windows = await this.#d.worker.windows(STUDIO_PROCESS);
+    if (stale()) return;
     const open = windows.filter((w) => !w.minimized);
     this.#known ??= new Set(windows.map((w) => w.hwnd));
+    const known = this.#known;
     const shots = open.length > 0 ? await this.#shoot(open) : [];
     const visible = shots.filter((s) => !s.black);
     const found = new Map<StudioNotice, WindowShot | null>();
     for (const shot of visible) {
+      if (stale()) return;
       const notices = await findNoticesSliced(shot.text, this.#d.lists, this.#d.yieldTurn);
       for (const notice of notices) if (!found.has(notice)) found.set(notice, shot);
-      if (notices.length === 0 && !this.#known.has(shot.hwnd) && !found.has('popup'))
-        found.set('popup', shot);
+      if (notices.length === 0 && !known.has(shot.hwnd) && !found.has('popup')) found.set('popup', shot);
     }
+    if (stale()) return;
     const t = this.#now();
     if (this.#streamEndedAt !== null && t - this.#streamEndedAt >= END_GRACE_MS && !found.has('stopped')) {
       found.set('stopped', visible[0] ?? null);
@@ -339,7 +365,8 @@ export class StudioWatch {
     else this.#setStatus('covered', null);
     let pcAlerted = false;
     for (const notice of ready) {
-      if (await this.#alert(notice, this.#seen.get(notice)!, pcAlerted)) pcAlerted = true;
+      if (stale()) return;
+      if (await this.#alert(notice, this.#seen.get(notice)!, pcAlerted, stale)) pcAlerted = true;
     }
   }
 
@@ -369,7 +396,12 @@ export class StudioWatch {
     return shots;
   }
 
-  async #alert(notice: StudioNotice, sighting: Sighting, pcAlerted: boolean): Promise<boolean> {
+  async #alert(
+    notice: StudioNotice,
+    sighting: Sighting,
+    pcAlerted: boolean,
+    stale: () => boolean,
+  ): Promise<boolean> {
     if (sighting.acked) return false;
     const rule = RULES[notice];
     const now = this.#now();
@@ -384,6 +416,7 @@ export class StudioWatch {
         this.#d.flash();
         if (this.#settings.raise && sighting.hwnd !== 0)
           await this.#d.worker.raise(sighting.hwnd).catch(() => {});
+        if (stale()) return alerted;
         if (this.#settings.sound) void this.#d.worker.beep().catch(() => {});
       }
       this.#d.log(`studio watch: ${notice} on screen`);
@@ -396,12 +429,13 @@ export class StudioWatch {
       sighting.phone = 'off';
     } else if (phoneDue) {
       const withPicture = sighting.lastPhone === NEVER || sighting.phone === 'failed';
-      sighting.lastPhone = now;
       const extras: { image?: Buffer; detail?: string } = {};
       if (withPicture && sighting.shot) {
         const image = await sighting.shot.image().catch(() => null);
+        if (stale()) return alerted;
         if (image) extras.image = image;
       }
+      sighting.lastPhone = now;
       if (notice === 'popup' && sighting.shot) {
         const detail = sighting.shot.text.replace(/\s+/g, ' ').trim().slice(0, DETAIL_MAX);
         if (detail) extras.detail = detail;
