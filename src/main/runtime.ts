@@ -197,7 +197,9 @@ export function buildRuntime(input: RuntimeInput) {
       onObserved: (event) => {
         if (event.providerId !== TEST_PROVIDER) queueMicrotask(() => telemetry.observed(event));
       },
-      onActionOutcome: (actionId, status) => telemetry.actionOutcome(actionId, status),
+      onActionOutcome: (actionId, status, providerId) => {
+        if (providerId !== TEST_PROVIDER) telemetry.actionOutcome(actionId, status);
+      },
       onAccepted: (event) => queueMicrotask(() => bus.publish(event)),
       viewerPicture: (url, forAction) => viewerPictures.forGame(url, forAction),
       onSender: (ref, key, host, who) => viewerWins.seen(ref, key, host, who),

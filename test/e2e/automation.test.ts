@@ -113,6 +113,7 @@ describe('the test panel', () => {
     const sessionId = r.session.state().liveSessionId!;
     await r.telemetry.stop();
     expect([...(r.standIn.state.telemetry.events.get(sessionId)?.values() ?? [])]).toEqual([]);
+    expect([...(r.standIn.state.telemetry.actions.get(sessionId)?.entries() ?? [])]).toEqual([]);
   });
 });
 

@@ -58,6 +58,7 @@ type Entry = Omit<PipelineEntry, 'at' | 'summary'> & { atMs: number; about: Live
 
 /** What the actions of one event were planned from; its reference is hashed when one is first sent. */
 interface Origin {
+  providerId: string;
   key: string;
   source: Omit<ActionSource, 'eventRef'>;
   sent?: ActionSource;
@@ -373,7 +374,11 @@ export class EventPipeline {
     this.stats.matched++;
     this.stats.planned += plan.actions.length;
     const meta = 'kind' in from ? metaOf(from) : from;
-    const origin: Origin = { key: `${meta.providerId}:${meta.dedupeKey}`, source: meta.source };
+    const origin: Origin = {
+      providerId: meta.providerId,
+      key: `${meta.providerId}:${meta.dedupeKey}`,
+      source: meta.source,
+    };
     const sender = meta.sender ? this.senderRecord(meta.providerId, meta.sender, meta.host) : undefined;
     plan.actions.forEach((planned, index) => {
       entry.actions.push({ actionId: planned.actionId, teamId: planned.teamId ?? null, status: 'pending' });
@@ -560,7 +565,9 @@ export class EventPipeline {
       item.status = final;
       if (reason) item.reason = reason;
     }
-    this.hook('onActionOutcome', () => this.deps.onActionOutcome?.(q.planned.actionId, final));
+    this.hook('onActionOutcome', () =>
+      this.deps.onActionOutcome?.(q.planned.actionId, final, q.origin.providerId),
+    );
     this.scheduleView();
   }
 

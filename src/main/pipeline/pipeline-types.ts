@@ -96,7 +96,8 @@ export interface PipelineDeps {
   emit: (view: PipelineView) => void;
   onAccepted?: (event: LiveEvent) => void;
   onObserved?: (event: LiveEvent) => void;
-  onActionOutcome?: (actionId: string, status: string) => void;
+  /** The final status of every settled action, with the provider of the event that caused it. */
+  onActionOutcome?: (actionId: string, status: string, providerId: string) => void;
   /** The picture address a game should get; forAction moves its download to the front. */
   viewerPicture?: (url: string, forAction: boolean) => string | null | undefined;
   onSender?: (ref: string, viewerKey: string, hostId: string, names: SenderNames) => void;
