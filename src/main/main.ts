@@ -119,7 +119,11 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
   registerIpc(platform.ipcMain, isTrustedSender, {
     api,
     store,
-    games: { installer: runtime.installer, downloads: runtime.downloads },
+    games: {
+      installer: runtime.installer,
+      downloads: runtime.downloads,
+      log: (line: string) => platform.mainLog('games', line),
+    },
     runtime: {
       session: runtime.session,
       live: runtime.live,

@@ -64,7 +64,7 @@ beforeAll(async () => {
   const dialog = { openFiles: async () => [] };
   registerGamesIpc(handle, {
     api: road.api,
-    games: { installer: road.installer, downloads: road.downloads },
+    games: { installer: road.installer, downloads: road.downloads, log: () => {} },
     runtime: road,
     dialog,
   });

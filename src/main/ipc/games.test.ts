@@ -73,9 +73,10 @@ function setup(routes: Record<string, Route> = {}) {
   };
   const dialog = { openFiles: vi.fn(async () => [] as string[]) };
   const refreshPanel = vi.fn(async () => {});
+  const log = vi.fn();
   const deps: GamesIpcDeps = {
     api,
-    games: { installer, downloads },
+    games: { installer, downloads, log },
     runtime: {
       session,
       live: {
@@ -99,6 +100,7 @@ function setup(routes: Record<string, Route> = {}) {
     settings,
     dialog,
     refreshPanel,
+    log,
   };
 }
 
@@ -133,6 +135,52 @@ describe('games requests refuse bad arguments before any service', () => {
     [IPC.gamesAsset, 'a path of 201 before the extension', ['tower', `${'a'.repeat(201)}.png`]],
   ])('%s with %s: INVALID_INPUT', async (channel, _label, args) => {
     expect(await call(channel, ...args)).toEqual(invalid);
+  });
+});
+
+describe('the catalogue', () => {
+  it('leaves out unusable entries with a log line and gives missing or odd fields their defaults', async () => {
+    const t = setup();
+    const whole = {
+      id: 'orbit',
+      name: 'Orbit',
+      engine: 'godot',
+      coverUrl: 'https://cdn.example/orbit.png',
+      screenshots: ['a.png'],
+      description: 'Round the moon.',
+      latest: { version: '1.0.0', publishedAt: '2026-01-01', size: 10 },
+      requirements: { os: 'Windows 10' },
+      extra: true,
+    };
+    t.api.getCached.mockResolvedValueOnce(
+      okResult([
+        null,
+        whole,
+        { id: 42, name: 'Number id' },
+        { id: 'bare', name: 42, screenshots: 'a.png', requirements: null, latest: { size: 1 } },
+        'text',
+        { id: 'mixed', screenshots: [1, 'b.png'], requirements: { os: 'Linux', ram: 8 } },
+      ]) as never,
+    );
+    const bare = { engine: '', coverUrl: null, description: '', requirements: {} };
+    const { extra: _extra, ...kept } = whole;
+    expect(await t.call(IPC.gamesCatalog)).toEqual(
+      okResult([
+        kept,
+        { id: 'bare', name: 'bare', ...bare },
+        { id: 'mixed', name: 'mixed', ...bare, screenshots: ['b.png'], requirements: { os: 'Linux' } },
+      ]),
+    );
+    expect(t.log.mock.calls).toEqual([['catalogue entries left out at 0, 2, 4']]);
+  });
+
+  it('answers a failure as it is and an answer that is no list as INVALID_RESPONSE', async () => {
+    const t = setup();
+    t.api.getCached.mockResolvedValueOnce(failResult('NETWORK_ERROR', 'Could not reach') as never);
+    expect(await t.call(IPC.gamesCatalog)).toEqual(failResult('NETWORK_ERROR', 'Could not reach'));
+    t.api.getCached.mockResolvedValueOnce(okResult({ games: [] }) as never);
+    expect(await t.call(IPC.gamesCatalog)).toMatchObject({ ok: false, code: 'INVALID_RESPONSE' });
+    expect(t.log).toHaveBeenCalledWith('catalogue answer is not a list');
   });
 });
 

@@ -5,6 +5,7 @@ import { open } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { GameManifest } from '@morvel/contracts';
 import type { FileDialog } from '../../platform/os-adapters';
+import { readCatalogEntries } from '../../shared/catalog-entries';
 import { IPC } from '../../shared/ipc';
 import { type BridgeResult, failResult, okResult } from '../../shared/result';
 import { type ApiClient, apiPath } from '../api-client';
@@ -37,6 +38,8 @@ export interface GamesIpcDeps {
       rollback(gameId: string): Promise<InstalledRecord>;
     };
     downloads: Pick<DownloadManager, 'list' | 'isBusy' | 'start' | 'cancel' | 'dismiss'>;
+    /** The main log with the kind games. */
+    log: (line: string) => void;
   };
   runtime: {
     session: {
@@ -90,7 +93,7 @@ async function readPicture(file: string): Promise<BridgeResult<string>> {
 
 export function registerGamesIpc(handle: Handle, deps: GamesIpcDeps): void {
   const { api, games, runtime, dialog } = deps;
-  const { installer, downloads } = games;
+  const { installer, downloads, log } = games;
   const { session, settingFiles } = runtime;
   const action = gameAction(handle);
 
@@ -140,7 +143,17 @@ export function registerGamesIpc(handle: Handle, deps: GamesIpcDeps): void {
   }
 
   // Catalogue, games on disk, jobs.
-  handle(IPC.gamesCatalog, () => api.getCached('/games'));
+  handle(IPC.gamesCatalog, async () => {
+    const answer = await api.getCached('/games');
+    if (!answer.ok) return answer;
+    const reading = readCatalogEntries(answer.data);
+    if (!reading) {
+      log('catalogue answer is not a list');
+      return failResult('INVALID_RESPONSE', 'The MORVEL servers gave an unexpected answer');
+    }
+    if (reading.leftOut.length > 0) log(`catalogue entries left out at ${reading.leftOut.join(', ')}`);
+    return okResult(reading.entries);
+  });
   handle(IPC.gamesLocal, async () => {
     const installed = await installer.installed();
     const candidates = new Set([...installed.map((g) => g.gameId), ...downloads.list().map((j) => j.gameId)]);

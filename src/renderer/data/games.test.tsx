@@ -87,6 +87,20 @@ describe('useGames', () => {
     expect(result.current.catalog).toEqual([]);
   });
 
+  it('leaves out unusable catalogue entries and gives odd fields defaults; an answer without a list is an error', async () => {
+    const h = host().answer(IPC.gamesCatalog, {
+      ok: true,
+      data: [null, entry('g', { name: 42 as never, requirements: undefined as never }), { id: 7 }],
+    });
+    const { result } = renderHook(() => useGames());
+    await waitFor(() => expect(result.current.catalog).toHaveLength(1));
+    expect(result.current.catalog?.[0]).toMatchObject({ id: 'g', name: 'g', requirements: {} });
+    h.answer(IPC.gamesCatalog, { ok: true, data: { games: [] } });
+    await act(() => result.current.refreshCatalog());
+    expect(result.current.catalogError).toMatch(/^Something went wrong/);
+    expect(result.current.catalog).toHaveLength(1);
+  });
+
   it('ends the job subscription and the focus listener when dropped', async () => {
     const h = host();
     const { result, unmount } = renderHook(() => useGames(() => Number.MAX_SAFE_INTEGER));

@@ -2,8 +2,10 @@
 
 import type { MappingRule, SettingValue } from '@morvel/contracts';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { readCatalogEntries } from '../../shared/catalog-entries';
 import type { GameEditorView } from '../../shared/game-editor';
 import type { CatalogEntry, DownloadJob, LocalGames } from '../../shared/games';
+import { type BridgeResult, failResult, okResult } from '../../shared/result';
 import { catalogEntry, type GameStatus, gameStatus, jobsCameToRest } from '../games/game-status';
 import { errorText } from '../i18n';
 import { morvel } from '../morvel-global';
@@ -13,7 +15,13 @@ export type { CatalogEntry, DownloadJob, GameEditorView, LocalGames };
 
 const games = () => morvel().games;
 
-export const readCatalog = () => askResult<CatalogEntry[]>(() => games().catalog());
+/** Read as tolerantly as the main process reads it, so no odd entry reaches a screen. */
+export async function readCatalog(): Promise<BridgeResult<CatalogEntry[]>> {
+  const answer = await askResult<unknown>(() => games().catalog());
+  if (!answer.ok) return answer;
+  const reading = readCatalogEntries(answer.data);
+  return reading ? okResult(reading.entries) : failResult('INTERNAL', 'Unexpected catalogue answer');
+}
 export const readLocal = () => games().local() as Promise<LocalGames>;
 export const readJobs = () => games().jobs() as Promise<DownloadJob[]>;
 export const onJobs = (listener: (jobs: DownloadJob[]) => void) => games().onJobs(listener) as () => void;

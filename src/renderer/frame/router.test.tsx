@@ -57,6 +57,18 @@ function show() {
 }
 
 describe('router', () => {
+  it.each([
+    [{ account: { displayName: 42 } }, '?'],
+    [{ account: null }, '?'],
+    [null, '?'],
+    [{ account: { displayName: ' nova' } }, 'N nova'],
+  ])('the frame stands with the /me record %j', (me, profile) => {
+    answerIdle(fakeHost());
+    render(<AppRouter me={me as never} onSignOut={() => {}} />);
+    expect(screen.getByText('screen home')).toBeTruthy();
+    expect(document.querySelector('header')?.lastElementChild?.lastElementChild?.textContent).toBe(profile);
+  });
+
   it('opening a game from the library shows its detail under the catalogue; Back leads to the catalogue', () => {
     show();
     click('My games');

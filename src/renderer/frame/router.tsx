@@ -1,6 +1,7 @@
 import { type ReactNode, useMemo } from 'react';
 import { AppStateProvider } from '../app-state/app-state';
 import type { Me } from '../data/auth';
+import { gameName } from '../data/games';
 import { translate } from '../i18n';
 import { Alert, Button, ErrorBoundary } from '../kit';
 import { AppFrame } from './frame';
@@ -35,7 +36,7 @@ export function AppRouter({ me, onSignOut }: { me: Me; onSignOut: () => void }) 
   let screen: ReactNode;
   if (settingsGame !== null) {
     key = `settings:${settingsGame}`;
-    const name = games.catalog?.find((entry) => entry.id === settingsGame)?.name ?? settingsGame;
+    const name = gameName(games, settingsGame);
     screen = (
       <GameSettingsScreen
         games={games}

@@ -27,6 +27,13 @@ export function initialOf(displayName: string | undefined): string {
   return first ? first.toUpperCase() : '?';
 }
 
+/** The `/me` record is the API's: anything but a text name reads as no name. */
+export function displayNameOf(me: unknown): string {
+  const account: unknown = (me as { account?: unknown } | null)?.account;
+  const name: unknown = (account as { displayName?: unknown } | null)?.displayName;
+  return typeof name === 'string' ? name : '';
+}
+
 function SessionPill() {
   const session = useSession();
   if (!session || !ACTIVE_SESSION_STATUSES.has(session.status)) return null;
@@ -56,7 +63,7 @@ export function TopBar({
   onNavigate: (route: AppRoute) => void;
 }) {
   const item = navItemOf(route);
-  const name = me.account?.displayName ?? '';
+  const name = displayNameOf(me);
   return (
     <header className={styles.topBar}>
       <div className={styles.crumb}>
