@@ -6,6 +6,47 @@ import { AppStateProvider, useLive, useUpdate } from './app-state';
 
 afterEach(cleanup);
 
+/** The page's bridge calls in the order they are made. */
+function recordCalls(bridge: object) {
+  const order: string[] = [];
+  const groups = Object.entries(bridge).map(([group, methods]) => [
+    group,
+    Object.fromEntries(
+      Object.entries(methods as Record<string, (...args: unknown[]) => unknown>).map(([name, call]) => [
+        name,
+        (...args: unknown[]) => {
+          order.push(`${group}.${name}`);
+          return call(...args);
+        },
+      ]),
+    ),
+  ]);
+  const recorder = Object.fromEntries(groups);
+  const before = Object.getOwnPropertyDescriptor(globalThis, 'morvel') as PropertyDescriptor;
+  Object.defineProperty(globalThis, 'morvel', { configurable: true, get: () => recorder });
+  return { order, restore: () => Object.defineProperty(globalThis, 'morvel', before) };
+}
+
+it('starts the four reads, then the four subscriptions, session first and update last', () => {
+  const h = answerIdle(fakeHost());
+  const calls = recordCalls(h.bridge);
+  try {
+    render(<AppStateProvider />);
+    expect(calls.order.filter((call) => /\.(state|onState)$/.test(call))).toEqual([
+      'session.state',
+      'live.state',
+      'pipeline.state',
+      'update.state',
+      'session.onState',
+      'live.onState',
+      'pipeline.onState',
+      'update.onState',
+    ]);
+  } finally {
+    calls.restore();
+  }
+});
+
 function Reader() {
   const live = useLive();
   const update = useUpdate();

@@ -1,10 +1,9 @@
-import { createContext, type ReactNode, useContext, useEffect } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { type LiveStatusWord, type LiveView, liveState, onLiveState } from '../data/live';
 import { onPipelineState, type PipelineView, pipelineState } from '../data/pipeline';
 import { onSessionState, type SessionStatus, type SessionView, sessionState } from '../data/session';
 import { setVisible } from '../data/ui';
 import { IDLE_UPDATE_VIEW, onUpdateState, type UpdateView, updateState } from '../data/update';
-import { useBridgeValue } from '../data/use-bridge-value';
 import { translate } from '../i18n';
 
 // The four views many screens share, read once per sign-in and kept current from their events. Each has
@@ -37,20 +36,35 @@ export const usePipeline = () => useContext(PipelineContext);
 export const useUpdate = () => useContext(UpdateContext);
 
 export function AppStateProvider({ children }: { children?: ReactNode }) {
-  // Hooks run in this order: the four reads start, then the four subscriptions.
-  const session = useBridgeValue<SessionView | null>(sessionState, {
-    initial: null,
-    subscribe: onSessionState,
-  });
-  const live = useBridgeValue<LiveView | null>(liveState, { initial: null, subscribe: onLiveState });
-  const pipeline = useBridgeValue<PipelineView | null>(pipelineState, {
-    initial: null,
-    subscribe: onPipelineState,
-  });
-  const update = useBridgeValue<UpdateView>(updateState, {
-    initial: IDLE_UPDATE_VIEW,
-    subscribe: onUpdateState,
-  });
+  const [session, setSession] = useState<SessionView | null>(null);
+  const [live, setLive] = useState<LiveView | null>(null);
+  const [pipeline, setPipeline] = useState<PipelineView | null>(null);
+  const [update, setUpdate] = useState<UpdateView>(IDLE_UPDATE_VIEW);
+
+  // The four reads start first, then the four subscriptions, each in the order session, LIVE, pipeline,
+  // update. Answers and pushed views replace the held view in the order they arrive; a refused read keeps it.
+  useEffect(() => {
+    let gone = false;
+    const read = <T,>(ask: () => Promise<T>, adopt: (view: T) => void) =>
+      void ask().then(
+        (view) => !gone && adopt(view),
+        () => {},
+      );
+    read(sessionState, setSession);
+    read(liveState, setLive);
+    read(pipelineState, setPipeline);
+    read(updateState, setUpdate);
+    const stops = [
+      onSessionState(setSession),
+      onLiveState(setLive),
+      onPipelineState(setPipeline),
+      onUpdateState(setUpdate),
+    ];
+    return () => {
+      gone = true;
+      for (const stop of stops) stop();
+    };
+  }, []);
 
   useEffect(() => {
     const report = () => setVisible(document.visibilityState === 'visible');
@@ -60,10 +74,10 @@ export function AppStateProvider({ children }: { children?: ReactNode }) {
   }, []);
 
   return (
-    <SessionContext.Provider value={session.value}>
-      <LiveContext.Provider value={live.value}>
-        <PipelineContext.Provider value={pipeline.value}>
-          <UpdateContext.Provider value={update.value}>{children}</UpdateContext.Provider>
+    <SessionContext.Provider value={session}>
+      <LiveContext.Provider value={live}>
+        <PipelineContext.Provider value={pipeline}>
+          <UpdateContext.Provider value={update}>{children}</UpdateContext.Provider>
         </PipelineContext.Provider>
       </LiveContext.Provider>
     </SessionContext.Provider>
