@@ -1,13 +1,18 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { BridgeResult } from '../../shared/result';
 import { rollback, uninstall, verify } from '../data/games';
 import { errorText, translate } from '../i18n';
 import { Alert, type AlertTone, Button } from '../kit';
 import styles from './game.module.css';
+import {
+  type MaintenanceState,
+  type MaintenanceTask,
+  maintenanceOf,
+  setMaintenance,
+  useMaintenance,
+} from './maintenance-lock';
 
-type Task = 'verify' | 'rollback' | 'uninstall';
-
-/** Verify, roll back and uninstall an installed game; one request at a time. */
+/** Verify, roll back and uninstall an installed game; one request per game at a time, across visits. */
 export function GameMaintenance({
   gameId,
   hasPrevious,
@@ -18,27 +23,31 @@ export function GameMaintenance({
   /** Called after every request, so the local games are read again. */
   onChanged: () => void;
 }) {
-  const [running, setRunning] = useState<Task | null>(null);
+  const { running, message } = useMaintenance(gameId);
   const [confirming, setConfirming] = useState(false);
-  const [message, setMessage] = useState<{ tone: AlertTone; text: string } | null>(null);
+
+  // A new visit starts without the last outcome, unless its request still runs and will bring one.
+  useEffect(() => {
+    if (maintenanceOf(gameId).running === null) setMaintenance(gameId, { running: null, message: null });
+  }, [gameId]);
 
   async function run<T>(
-    task: Task,
+    task: MaintenanceTask,
     request: () => Promise<BridgeResult<T>>,
     success: (data: T) => { tone: AlertTone; text: string },
   ) {
-    setRunning(task);
-    setMessage(null);
+    if (maintenanceOf(gameId).running !== null) return;
+    setMaintenance(gameId, { running: task, message: null });
+    let outcome: MaintenanceState['message'];
     try {
       const answer = await request();
-      setMessage(answer.ok ? success(answer.data) : { tone: 'danger', text: errorText(answer) });
+      outcome = answer.ok ? success(answer.data) : { tone: 'danger', text: errorText(answer) };
     } catch {
-      setMessage({ tone: 'danger', text: translate('err.INTERNAL') });
-    } finally {
-      setRunning(null);
-      setConfirming(false);
-      onChanged();
+      outcome = { tone: 'danger', text: translate('err.INTERNAL') };
     }
+    setMaintenance(gameId, { running: null, message: outcome });
+    setConfirming(false);
+    onChanged();
   }
 
   const verifyFiles = () =>

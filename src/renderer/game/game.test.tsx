@@ -107,6 +107,28 @@ describe('GameMaintenance', () => {
     expect(games.refreshLocal).toHaveBeenCalledOnce();
   });
 
+  it('holds one request per game across visits: a verify begun before Back still locks the reopened screen', async () => {
+    const host = gamesHost();
+    const games = gamesOf({ catalog: [GAME], local: installed() });
+    await detail(games, host);
+    const answer = host.defer(IPC.gamesVerify);
+    fireEvent.click(button('Verify files'));
+    await answer.asked;
+    cleanup();
+
+    await detail(games, host);
+    expect(button('Verify files').getAttribute('aria-busy')).toBe('true');
+    expect(button('Uninstall').disabled).toBe(true);
+    answer.resolve({ ok: true, data: { corrupted: [] } });
+    expect((await screen.findByRole('status')).textContent).toBe('All files verified.');
+    expect(button('Uninstall').disabled).toBe(false);
+    cleanup();
+
+    // A later visit starts without the old outcome.
+    await detail(games, host);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('uninstall asks first; a refusal shows its text, a rejection the generic text, and the busy mark goes', async () => {
     const host = gamesHost();
     host.answer(IPC.gamesUninstall, { ok: false, code: 'DOWNLOAD_ACTIVE', message: 'Close the game first' });
