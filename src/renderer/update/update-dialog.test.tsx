@@ -113,10 +113,23 @@ describe('update dialog', () => {
     await screen.findByRole('dialog', { name: 'A new version is available' });
   });
 
-  it('a refused restart changes nothing on screen', async () => {
-    const h = await mount(AVAILABLE, (host) => host.reject(IPC.updateRestart, 'boom'));
+  it('an answer UPDATE_NOT_READY changes nothing on screen; a rejected restart shows the generic text until the next try', async () => {
+    const h = await mount(AVAILABLE, (host) =>
+      host.answer(IPC.updateRestart, { ok: false, code: 'UPDATE_NOT_READY', message: 'No update' }),
+    );
     fireEvent.click(await screen.findByRole('button', { name: 'Update' }));
     await waitFor(() => expect(h.calls(IPC.updateRestart)).toHaveLength(1));
+    await act(() => Promise.resolve());
     expect(screen.getByRole('dialog', { name: 'A new version is available' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    h.reject(IPC.updateRestart, 'boom');
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    expect((await screen.findByRole('alert')).textContent).toMatch(/^Something went wrong/);
+    const next = h.defer(IPC.updateRestart);
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    await next.asked;
+    expect(screen.queryByRole('alert')).toBeNull();
+    next.resolve({ ok: true, data: null });
   });
 });

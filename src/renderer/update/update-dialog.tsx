@@ -4,7 +4,12 @@ import { useLive, useSession, useUpdate } from '../app-state/app-state';
 import { formatPercent, translate, useLanguage } from '../i18n';
 import { Alert, Button } from '../kit';
 import styles from './update.module.css';
-import { restartToUpdate, setUpdateDismissed, useUpdateDismissed } from './update-dismissed';
+import {
+  restartToUpdate,
+  setUpdateDismissed,
+  useRestartRefused,
+  useUpdateDismissed,
+} from './update-dismissed';
 import { liveInUse, shownPercent, updateLayer } from './update-state';
 
 // The update layer above the whole window: the offer as a modal dialog, or the progress screen while the
@@ -43,6 +48,7 @@ function UpdateOffer({
 }) {
   const title = useId();
   const primary = useRef<HTMLButtonElement>(null);
+  const refused = useRestartRefused();
   useEffect(() => primary.current?.focus(), []);
   return (
     <div className={styles.backdrop}>
@@ -55,6 +61,7 @@ function UpdateOffer({
         <p className={styles.body}>{translate('upd.body')}</p>
         {liveWarning && <Alert tone="warning">{translate('upd.liveWarn')}</Alert>}
         {failed && <Alert tone="warning">{translate('upd.failed')}</Alert>}
+        {refused && <Alert tone="danger">{translate('err.INTERNAL')}</Alert>}
         <div className={styles.actions}>
           <Button variant="secondary" onClick={() => setUpdateDismissed(true)}>
             {translate('upd.cancel')}
