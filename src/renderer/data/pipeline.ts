@@ -1,6 +1,8 @@
 // The page's event-pipeline requests and event.
 import type { PipelineView } from '../../main/pipeline/pipeline-types';
+import { okResult } from '../../shared/result';
 import { morvel } from '../morvel-global';
+import { askResult } from './use-bridge-value';
 
 export type { PipelineView };
 
@@ -10,5 +12,9 @@ export const pipelineState = () => pipeline().state() as Promise<PipelineView>;
 export const onPipelineState = (listener: (view: PipelineView) => void) =>
   pipeline().onState(listener) as () => void;
 
-/** The main process sends the zeroed view at once. */
-export const resetStats = () => pipeline().resetStats() as Promise<unknown>;
+/** The main process answers nothing and sends the zeroed view at once; a refused request is a failure. */
+export const resetStats = () =>
+  askResult<null>(async () => {
+    await pipeline().resetStats();
+    return okResult(null);
+  });

@@ -92,6 +92,14 @@ describe('the pipeline card', () => {
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Reset' }));
     await waitFor(() => expect(host.calls(IPC.pipelineReset)).toHaveLength(1));
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    host.reject(IPC.pipelineReset, 'boom');
+    fireEvent.click(screen.getByRole('button', { name: 'Reset' }));
+    expect((await screen.findByRole('alert')).textContent).toMatch(/^Something went wrong/);
+    host.answer(IPC.pipelineReset, undefined);
+    fireEvent.click(screen.getByRole('button', { name: 'Reset' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 });
 

@@ -1,7 +1,8 @@
+import { useState } from 'react';
 import type { PipelineView } from '../data/pipeline';
 import { resetStats } from '../data/pipeline';
-import { translate, type UiKey } from '../i18n';
-import { Button, Card, Pill } from '../kit';
+import { errorText, translate, type UiKey } from '../i18n';
+import { Alert, Button, Card, Pill } from '../kit';
 import { liveKindLabel, outcomeLabel, PIPELINE_ACTION_TONES, toneOf } from './live-format';
 import styles from './live-panels.module.css';
 
@@ -10,6 +11,12 @@ const ENTRIES_SHOWN = 12;
 /** The pipeline's counters, a Reset, and the last events it processed with the actions they caused. */
 export function PipelineStatsCard({ pipeline }: { pipeline: PipelineView }) {
   const { stats } = pipeline;
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const reset = async () => {
+    setRefusal(null);
+    const answer = await resetStats();
+    if (!answer.ok) setRefusal(errorText(answer));
+  };
   const observed: [UiKey, number][] = [
     ['proc.received', stats.received],
     ['proc.matched', stats.matched],
@@ -31,10 +38,11 @@ export function PipelineStatsCard({ pipeline }: { pipeline: PipelineView }) {
     <Card>
       <div className={styles.cardHead}>
         <h2>{translate('proc.title')}</h2>
-        <Button variant="ghost" onClick={() => void resetStats()}>
+        <Button variant="ghost" onClick={() => void reset()}>
           {translate('proc.reset')}
         </Button>
       </div>
+      {refusal ? <Alert tone="danger">{refusal}</Alert> : null}
       <div className={styles.counterGroups}>
         <CounterGroup title="proc.observed" rows={observed} />
         <CounterGroup title="proc.actions" rows={actions} />
