@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../shared/ipc';
 import { entry, gamesHost, gamesOf, renderInApp, session } from '../games/test-support';
@@ -18,6 +18,40 @@ const catalog = [
 ];
 
 describe('HomeScreen', () => {
+  it('moves the seven days on at local midnight while it stays open', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      let clock = new Date(2026, 2, 7, 23, 59).getTime();
+      const host = gamesHost();
+      host.answer(IPC.statsSummary, ok([]));
+      host.answer(
+        IPC.statsSessions,
+        ok([
+          {
+            id: 'new',
+            gameId: 'orbit',
+            startedAt: new Date(2026, 2, 8, 0, 10).toISOString(),
+            connectedSec: 3600,
+          },
+          {
+            id: 'old',
+            gameId: 'orbit',
+            startedAt: new Date(2026, 2, 1, 0, 10).toISOString(),
+            connectedSec: 60,
+          },
+        ]),
+      );
+      host.answer(IPC.statsSession, ok({}));
+      await renderInApp(<HomeScreen games={gamesOf({ catalog })} {...actions} now={() => clock} />);
+      await waitFor(() => expect(tiles()[0]).toBe('LIVE time · 7 days1 min 0 secs'));
+      clock = new Date(2026, 2, 8, 0, 0, 1).getTime();
+      act(() => vi.advanceTimersByTime(60_000));
+      expect(tiles()[0]).toBe('LIVE time · 7 days1 hr');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('before the statistics answer shows dashes, flat lines and the no-LIVE line; then a first LIVE', async () => {
     const host = gamesHost();
     const summary = host.defer(IPC.statsSummary);

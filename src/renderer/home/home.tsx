@@ -1,5 +1,5 @@
 import { ArrowRight } from 'lucide-react';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { comingSoonGames } from '../coming/coming-soon';
 import { ComingSoonBanner } from '../coming/coming-soon-banner';
 import type { GamesState } from '../data/games';
@@ -17,20 +17,34 @@ const NOT_YET = '—';
 const LIBRARY_ROWS = 6;
 const RECENT_ROWS = 3;
 
+/** The seven day keys of the strip, moved on at each local midnight while the screen stays open. */
+function useStripKeys(now: () => number): string[] {
+  const [at, setAt] = useState(now);
+  useEffect(() => {
+    const midnight = new Date(at);
+    midnight.setHours(24, 0, 0, 0);
+    const timer = setTimeout(() => setAt(now()), Math.max(0, midnight.getTime() - now()));
+    return () => clearTimeout(timer);
+  }, [at, now]);
+  return useMemo(() => stripKeys(at), [at]);
+}
+
 export function HomeScreen({
   games,
   onNavigate,
   onOpenGame,
   onSettings,
+  now = Date.now,
 }: {
   games: GamesState;
   onNavigate: (route: AppRoute) => void;
   onOpenGame: (gameId: string) => void;
   onSettings: (gameId: string) => void;
+  now?: () => number;
 }) {
   useLanguage();
   const { days, sessions, latest } = useHomeStats();
-  const keys = useMemo(() => stripKeys(Date.now()), []);
+  const keys = useStripKeys(now);
   const featured = featuredGame(games.catalog, games.local.installed, sessions);
   const timeSeries = liveTimeSeries(sessions ?? [], keys);
   const livesPerDay = livesSeries(days ?? [], keys);
