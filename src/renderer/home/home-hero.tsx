@@ -19,6 +19,7 @@ export function HomeHero({
   onNavigate,
   onOpenGame,
   onSettings,
+  onChanged,
 }: {
   game: CatalogEntry;
   status: GameStatus;
@@ -26,6 +27,8 @@ export function HomeHero({
   onNavigate: (route: AppRoute) => void;
   onOpenGame: (gameId: string) => void;
   onSettings: (gameId: string) => void;
+  /** Reads the local games again after a discard. */
+  onChanged: () => void;
 }) {
   const session = useSession();
   const live = useLive();
@@ -107,7 +110,14 @@ export function HomeHero({
             ) : null}
           </div>
           <div className={styles.controls}>
-            <GameActionArea gameId={game.id} name={game.name} status={status} big quiet />
+            <GameActionArea
+              gameId={game.id}
+              name={game.name}
+              status={status}
+              big
+              quiet
+              onChanged={onChanged}
+            />
             <Button variant="ghost" onClick={() => onSettings(game.id)}>
               <Settings size={14} aria-hidden />
               {translate('games.settings')}

@@ -18,6 +18,16 @@ const catalog = [
 ];
 
 describe('HomeScreen', () => {
+  it('reads the local games again after Discard on the hero', async () => {
+    const host = gamesHost();
+    host.answer(IPC.statsSummary, ok([])).answer(IPC.statsSessions, ok([]));
+    const games = gamesOf({ catalog, local: { partial: ['orbit'] } });
+    await renderInApp(<HomeScreen games={games} {...actions} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(games.refreshLocal).toHaveBeenCalledOnce());
+    expect(host.calls(IPC.gamesDiscardPartial)).toEqual([['orbit']]);
+  });
+
   it('moves the seven days on at local midnight while it stays open', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     try {

@@ -68,6 +68,7 @@ export function HomeScreen({
             onNavigate={onNavigate}
             onOpenGame={onOpenGame}
             onSettings={onSettings}
+            onChanged={games.refreshLocal}
           />
         ) : (
           <section className={styles.heroEmpty} aria-busy={games.catalog === null} />
