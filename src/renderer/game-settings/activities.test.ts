@@ -76,6 +76,20 @@ describe('activity rules', () => {
     expect(paramFromText('99', JUMP.params.power)).toBe(9);
   });
 
+  it('reads a coin box by the window language; adds no rule to a list at the rule limit', () => {
+    expect(setCoinBound([other], JUMP, 'minCoins', '1,000', 0)[1]!.trigger).toEqual({
+      kind: 'any_gift',
+      minCoins: 1000,
+    });
+    const full = Array.from({ length: 200 }, (_, i) => ({ ...other, id: `o${i}` }));
+    expect(setCoinBound(full, JUMP, 'minCoins', '100', 0)).toEqual(full);
+    expect(addCustomGift(full, JUMP, [], 0)).toEqual(full);
+    const withCoins = [...full.slice(1), coinRule({})];
+    expect(setCoinBound(withCoins, JUMP, 'minCoins', '100', 0).at(-1)!.trigger).toMatchObject({
+      minCoins: 100,
+    });
+  });
+
   it('shows the coin rule first and tests with the declared number values', () => {
     const gift = {
       ...coinRule({}, { power: 3 }),

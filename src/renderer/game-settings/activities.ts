@@ -2,7 +2,7 @@
 // shown parameter values, and the few rule changes the card makes.
 import type { ActionDeclaration, MappingRule, RuleAction } from '@morvel/contracts';
 import type { GiftInfo } from '../../shared/game-editor';
-import { clamp, defaultGiftId, makeId, readNumber } from './rules/rule-draft';
+import { clamp, defaultGiftId, MAX_RULES, makeId, readNumber } from './rules/rule-draft';
 
 export const ACTIVITY_COINS_MAX = 10_000_000;
 
@@ -50,7 +50,8 @@ function cardRule(
 
 /**
  * A coin box of an activity as typed: empty removes the bound, a number is rounded and clamped to
- * 1..10,000,000, other text changes nothing. Without a coin rule, the first entry makes one.
+ * 1..10,000,000, other text changes nothing. Without a coin rule, the first entry makes one (not past the
+ * rule limit).
  */
 export function setCoinBound(
   rules: readonly MappingRule[],
@@ -65,7 +66,7 @@ export function setCoinBound(
   const value = read === null ? undefined : clamp(Math.round(read), 1, ACTIVITY_COINS_MAX);
   const { coinRule, shown } = activityRules(rules, activity);
   if (!coinRule) {
-    if (value === undefined) return [...rules];
+    if (value === undefined || rules.length >= MAX_RULES) return [...rules];
     const trigger = { kind: 'any_gift' as const, [bound]: value };
     return [...rules, cardRule('coins', activity, shown, trigger, 50, now)];
   }
@@ -114,6 +115,7 @@ export function addCustomGift(
   gifts: readonly GiftInfo[],
   now: number = Date.now(),
 ): MappingRule[] {
+  if (rules.length >= MAX_RULES) return [...rules];
   const { shown } = activityRules(rules, activity);
   const trigger = { kind: 'gift' as const, giftId: defaultGiftId(gifts), minQuantity: 1 };
   return [...rules, cardRule('gift', activity, shown, trigger, 60, now)];

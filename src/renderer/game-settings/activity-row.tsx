@@ -20,6 +20,7 @@ import { GameAssetImage, LetterTile } from './game-asset-image';
 import styles from './game-settings.module.css';
 import { GiftPicker } from './gift-picker';
 import { PlainNumberBox } from './number-input';
+import { MAX_RULES } from './rules/rule-draft';
 
 export const TEST_ANSWER_MS = 3_000;
 
@@ -165,7 +166,7 @@ export function ActivityRow({
         ))}
         <Button
           variant="ghost"
-          disabled={disabled}
+          disabled={disabled || rules.length >= MAX_RULES}
           onClick={() => onRules(addCustomGift(rules, activity, view.gifts))}
         >
           <Plus size={14} aria-hidden />

@@ -1,3 +1,4 @@
+import type { MappingRule } from '@morvel/contracts';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GameEditorView } from '../../shared/game-editor';
@@ -250,6 +251,42 @@ describe('MappingEditor', () => {
     fireEvent.click(button('Discard changes', mapping));
     expect(within(mapping).getAllByRole('combobox', { name: 'Trigger' })[0]).toHaveProperty('value', 'gift');
   });
+});
+
+describe('number boxes by the window language', () => {
+  it.each([
+    ['en', 'Gift mapping', 'Every', '1,000', 'Cooldown (s)', '2.5', '2.75', 'Save mapping'],
+    ['tr', 'Hediye eşlemesi', 'Her', '1.000', 'Bekleme (sn)', '2,5', '2,75', 'Eşlemeyi kaydet'],
+  ] as const)(
+    'in %s a grouped count saves whole and a decimal shows and reads with the mark',
+    async (...c) => {
+      const [language, title, every, thousand, cooldown, shown, typed, save] = c;
+      setLanguage(language);
+      const rule = {
+        ...ROSE_RULE,
+        trigger: { kind: 'like' as const, every: 5, perViewer: false },
+        cooldownMs: 2500,
+      };
+      const h = host(editorView({ own: [rule] }));
+      await open(h);
+      const mapping = region(title);
+      const box = (name: string) => within(mapping).getByRole('textbox', { name }) as HTMLInputElement;
+      expect(box(cooldown).value).toBe(shown);
+      for (const [name, text] of [
+        [every, thousand],
+        [cooldown, typed],
+      ] as const) {
+        fireEvent.change(box(name), { target: { value: text } });
+        fireEvent.blur(box(name));
+      }
+      fireEvent.click(button(save, mapping));
+      await waitFor(() => expect(h.calls(IPC.gamesSaveMapping)).toHaveLength(1));
+      expect((h.calls(IPC.gamesSaveMapping)[0]![1] as MappingRule[])[0]).toMatchObject({
+        trigger: { kind: 'like', every: 1000 },
+        cooldownMs: 2750,
+      });
+    },
+  );
 });
 
 describe('ActivitiesCard', () => {

@@ -1,4 +1,5 @@
 import { type ComponentProps, useEffect, useState } from 'react';
+import { readTypedNumber, typedNumberText } from '../i18n';
 import { joinClassNames } from '../kit';
 import styles from './game-settings.module.css';
 import { commitNumber } from './rules/rule-draft';
@@ -28,11 +29,11 @@ export function NumberInput({
   onChange: (value: number) => void;
   width?: number;
 }) {
-  const [text, setText] = useState(String(value));
-  useEffect(() => setText(String(value)), [value]);
+  const [text, setText] = useState(typedNumberText(value));
+  useEffect(() => setText(typedNumberText(value)), [value]);
   const commit = () => {
     const next = commitNumber(text, value, { min, max, step });
-    setText(String(next));
+    setText(typedNumberText(next));
     if (next !== value) onChange(next);
   };
   return (
@@ -68,10 +69,10 @@ export function PlainNumberBox({
   onText: (text: string) => void;
   onLeave?: () => void;
 }) {
-  const shown = value === undefined ? '' : String(value);
+  const shown = value === undefined ? '' : typedNumberText(value);
   const [text, setText] = useState(shown);
   useEffect(() => {
-    setText((typed) => (typed.trim() !== '' && Number(typed) === value ? typed : shown));
+    setText((typed) => (readTypedNumber(typed) === value ? typed : shown));
   }, [value, shown]);
   return (
     <input

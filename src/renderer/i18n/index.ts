@@ -33,4 +33,5 @@ export {
   translateGameText,
   translateOrNull,
 } from './translate';
+export { readTypedNumber, typedNumberText } from './typed-numbers';
 export { useLanguage } from './use-language';

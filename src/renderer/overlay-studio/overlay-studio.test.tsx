@@ -132,10 +132,11 @@ describe('studio controls', () => {
     ['75', 50],
     ['10', null],
     ['7.5', 8],
+    ['4,000', 50],
   ])('a number field with 1..50 and 10 takes %j as %j', (typed, want) => {
     const onChange = vi.fn();
     render(<StudioNumberField value={10} min={1} max={50} onChange={onChange} label="Level" />);
-    const field = screen.getByRole('spinbutton', { name: 'Level' });
+    const field = screen.getByRole('textbox', { name: 'Level' });
     fireEvent.change(field, { target: { value: typed } });
     fireEvent.blur(field);
     expect(onChange.mock.calls).toEqual(want === null ? [] : [[want]]);
@@ -146,7 +147,7 @@ describe('studio controls', () => {
     const { unmount } = render(<VideoLengthPicker value={0} onChange={onChange} />);
     fireEvent.click(screen.getByRole('button', { name: 'Own' }));
     expect(onChange).toHaveBeenCalledWith(20);
-    expect((screen.getByRole('spinbutton') as HTMLInputElement).value).toBe('20');
+    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('20');
     unmount();
     render(<VideoLengthPicker value={20} onChange={onChange} />);
     expect(screen.getByRole('button', { name: 'Own' }).getAttribute('aria-pressed')).toBe('true');

@@ -3,7 +3,7 @@ import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { overlayLink, type ScreenFormat } from '../../shared/bridge';
 import type { OverlayPage, OverlayTestPage, OverlayView } from '../../shared/overlay';
 import { copyOverlayUrl, type FileAnswer } from '../data/overlay';
-import { translate, translateOrNull, type UiKey } from '../i18n';
+import { readTypedNumber, translate, translateOrNull, type UiKey } from '../i18n';
 import { joinClassNames } from '../kit';
 import styles from './overlay-studio.module.css';
 import type { Notice, OverlayPatch } from './studio-store';
@@ -94,17 +94,17 @@ export function StudioNumberField(props: {
   const [text, setText] = useState(String(props.value));
   useEffect(() => setText(String(props.value)), [props.value]);
   const take = () => {
-    const t = text.trim().replace(',', '.');
-    const read = t === '' ? 0 : Number(t);
+    const read = text.trim() === '' ? 0 : readTypedNumber(text);
+    if (read === null) return setText(String(props.value));
     const n = Math.floor(read + 0.5);
-    if (!Number.isFinite(n)) return setText(String(props.value));
     const next = Math.min(props.max, Math.max(props.min, n));
     if (n !== props.value && next !== props.value) props.onChange(next);
     else setText(String(props.value));
   };
   return (
     <input
-      type="number"
+      type="text"
+      inputMode="numeric"
       className={styles.numberField}
       min={props.min}
       max={props.max}

@@ -5,8 +5,8 @@ import type { GiftInfo } from '../../../shared/game-editor';
 import { formatPercent, translate, translateGameText } from '../../i18n';
 import { Button } from '../../kit';
 import { GiftPicker } from '../gift-picker';
+import { commitNumber } from '../rules/rule-draft';
 import styles from './hud.module.css';
-import { clamp } from './hud-model';
 
 // Beside the canvas: the list of blocks, or the selected block's or item's settings.
 
@@ -259,13 +259,8 @@ function FontSize({
   const [text, setText] = useState(String(value));
   useEffect(() => setText(String(value)), [value]);
   const commit = () => {
-    const trimmed = text.trim();
-    const read = trimmed === '' ? 12 : Number(trimmed);
-    if (!Number.isFinite(read)) {
-      setText(String(value));
-      return;
-    }
-    const next = clamp(Math.round(read), 12, 160);
+    // An empty box clamps to the smallest size.
+    const next = commitNumber(text, value, { min: 12, max: 160 });
     setText(String(next));
     if (next !== value) onCommit(next);
   };

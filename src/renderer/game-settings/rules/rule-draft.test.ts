@@ -1,6 +1,7 @@
 import type { MappingRule } from '@morvel/contracts';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { GiftInfo } from '../../../shared/game-editor';
+import { setLanguage, type UiLanguage } from '../../i18n';
 import {
   anyGiftBound,
   anyGiftLeft,
@@ -140,11 +141,24 @@ describe('number boxes', () => {
     ['8.6', 7, { min: 5, max: 10 }, 9],
     ['99', 7, { min: 5, max: 10 }, 10],
     ['2.5', 0, { min: 0, max: 600, step: 'any' as const }, 2.5],
-    ['2,5', 0, { min: 0, max: 600, step: 'any' as const }, 2.5],
     ['700', 0, { min: 0, max: 600, step: 'any' as const }, 600],
   ])('commits %j over %d within %j as %d', (text, current, bounds, expected) =>
     expect(commitNumber(text, current, bounds)).toBe(expected),
   );
+
+  afterEach(() => setLanguage('en', null));
+  it.each<[UiLanguage, string, number]>([
+    ['en', '1,000', 1000],
+    ['en', '10,000', 10_000],
+    ['en', '2,5', 7],
+    ['tr', '2,5', 2.5],
+    ['tr', '10.000', 10_000],
+    ['ru', '10 000,5', 10_000.5],
+    ['az', '1.5', 7],
+  ])('in %s reads %j as %d, keeping 7 when it is no number there', (language, text, expected) => {
+    setLanguage(language, null);
+    expect(commitNumber(text, 7, { min: 0, max: 100_000, step: 'any' })).toBe(expected);
+  });
 
   it('stores seconds as whole milliseconds', () => {
     expect([secondsToMs(2.5), secondsToMs(600), secondsToMs(0.0004)]).toEqual([2500, 600_000, 0]);

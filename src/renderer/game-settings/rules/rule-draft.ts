@@ -10,6 +10,7 @@ import type {
   TeamDeclaration,
 } from '@morvel/contracts';
 import type { EditorProfile, GameEditorView, GiftInfo } from '../../../shared/game-editor';
+import { readTypedNumber } from '../../i18n';
 
 export type {
   ActionDeclaration,
@@ -182,13 +183,8 @@ export function commitNumber(text: string, current: number, { min, max, step = 1
   return clamp(step === 1 ? Math.round(read) : read, min, max);
 }
 
-/** The text of a box read as a number (a decimal comma as typed in Turkish, Russian and Azerbaijani too), or null when empty or not a number. */
-export function readNumber(text: string): number | null {
-  const trimmed = text.trim().replace(',', '.');
-  if (trimmed === '') return null;
-  const read = Number(trimmed);
-  return Number.isFinite(read) ? read : null;
-}
+/** The text of a box read as a number in the window language's marks, or null when empty or not a number. */
+export const readNumber = (text: string): number | null => readTypedNumber(text);
 
 // ---- Trigger corrections ----
 

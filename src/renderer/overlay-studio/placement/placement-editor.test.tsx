@@ -1,10 +1,14 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NO_CROP, NO_SHAPE } from '../../../shared/bridge';
+import { setLanguage } from '../../i18n';
 import { PlacementEditor } from './placement-editor';
 
 const place = { '916': { x: 10, y: 10, w: 40, h: 20 }, '169': { x: 0, y: 0, w: 100, h: 100 } };
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setLanguage('en', null);
+});
 
 function typeInto(name: string, text: string) {
   const field = screen.getByRole('textbox', { name });
@@ -13,15 +17,17 @@ function typeInto(name: string, text: string) {
 }
 
 describe('placement editor', () => {
-  it('takes typed numbers with a decimal comma, ignores letters, reads an empty W as the least width', () => {
+  it('takes a Turkish decimal comma and shows it so, ignores letters, reads an empty W as the least width', () => {
+    setLanguage('tr', null);
     const onChange = vi.fn();
     render(<PlacementEditor place={place} crop={NO_CROP} shape={NO_SHAPE} onChange={onChange} />);
     typeInto('X', '12,5');
     expect(onChange).toHaveBeenLastCalledWith('916', { x: 12.5, y: 10, w: 40, h: 20 }, NO_CROP, NO_SHAPE);
+    expect((screen.getByRole('textbox', { name: 'X' }) as HTMLInputElement).value).toBe('12,5');
     typeInto('Y', 'abc');
     expect(onChange).toHaveBeenCalledTimes(1);
     expect((screen.getByRole('textbox', { name: 'Y' }) as HTMLInputElement).value).toBe('10');
-    typeInto('W', '');
+    typeInto('En', '');
     expect(onChange).toHaveBeenLastCalledWith('916', { x: 12.5, y: 10, w: 10, h: 20 }, NO_CROP, NO_SHAPE);
   });
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLanguage, type UiLanguage } from '../../i18n';
 import {
   committedBox,
   cutBox,
@@ -97,12 +98,17 @@ describe('placement geometry', () => {
     expect(keyBox(box(59, 79, 40, 20), 'ArrowDown', { shift: true, alt: false }, false).y).toBe(80);
   });
 
-  it.each([
-    ['12,5', 12.5],
-    ['', 0],
-    ['abc', null],
-    [' 7.25 ', 7.25],
-  ])('reads %j as %j', (text, want) => expect(readDecimal(text)).toBe(want));
+  afterEach(() => setLanguage('en', null));
+  it.each<[UiLanguage, string, number | null]>([
+    ['tr', '12,5', 12.5],
+    ['en', '12,5', null],
+    ['en', '', 0],
+    ['en', 'abc', null],
+    ['en', ' 7.25 ', 7.25],
+  ])('in %s reads %j as %j', (language, text, want) => {
+    setLanguage(language, null);
+    expect(readDecimal(text)).toBe(want);
+  });
 
   it('takes typed numbers within bounds; a fixed-shape W sets H too', () => {
     expect(typedBox(box(10, 10, 40, 20), 'w', 0, false).w).toBe(10);

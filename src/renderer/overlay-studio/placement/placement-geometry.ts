@@ -9,6 +9,7 @@ import {
   SHAPE_RADIUS_MAX,
   type Shape,
 } from '../../../shared/bridge';
+import { readTypedNumber } from '../../i18n';
 
 // The placement editor's arithmetic, in percent of the preview screen (origin top left). Everything here
 // is pure so the pointer, keyboard and field paths share one set of rules.
@@ -193,12 +194,9 @@ export function keyBox(
 
 export type PlaceField = 'x' | 'y' | 'w' | 'h';
 
-/** A typed decimal ("12,5" as 12.5; empty as 0); null when the text is not a number. */
+/** A typed decimal in the window language's marks (empty as 0); null when the text is not a number. */
 export function readDecimal(text: string): number | null {
-  const t = text.trim().replace(',', '.');
-  if (t === '') return 0;
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  return Number(t);
+  return text.trim() === '' ? 0 : readTypedNumber(text);
 }
 
 /** A typed number taken into the box; a fixed-shape W also sets H so the shape stays. */

@@ -1,7 +1,7 @@
 import { Circle, Square, SquareRoundCorner } from 'lucide-react';
 import { useState } from 'react';
 import type { Crop, ScreenFormat } from '../../../shared/bridge';
-import { formatCount, translate, type UiKey } from '../../i18n';
+import { formatCount, translate, typedNumberText, type UiKey } from '../../i18n';
 import { joinClassNames } from '../../kit';
 import styles from './placement.module.css';
 import {
@@ -254,7 +254,7 @@ function DecimalInput({
       <input
         inputMode="decimal"
         aria-label={label}
-        value={text ?? String(value)}
+        value={text ?? typedNumberText(value)}
         onChange={(e) => setText(e.currentTarget.value)}
         onBlur={take}
         onKeyDown={(e) => {

@@ -107,7 +107,7 @@ describe('gift reactions section', () => {
     expect(
       (screen.getByText((_, el) => el?.getAttribute('data-add') === 'gift') as HTMLButtonElement).disabled,
     ).toBe(true);
-    const from = screen.getByRole('spinbutton', { name: 'From' });
+    const from = screen.getByRole('textbox', { name: 'From' });
     fireEvent.change(from, { target: { value: '50' } });
     fireEvent.blur(from);
     await waitFor(() => expect(host.calls(IPC.overlaySave)).toHaveLength(1));
