@@ -3,8 +3,8 @@ import { Eye, EyeOff, Gift, Trash2 } from 'lucide-react';
 import type { GiftInfo } from '../../../shared/game-editor';
 import { translate } from '../../i18n';
 import { Button, joinClassNames, Pill } from '../../kit';
-import { LEGEND_KINDS, LEGEND_LABEL_MAX } from '../rules/rule-draft';
-import { RuleEditor } from '../rules/rule-editor';
+import { LEGEND_KINDS, setLegendText } from '../rules/rule-draft';
+import { LegendTextBox, RuleEditor } from '../rules/rule-editor';
 import styles from './hud.module.css';
 
 // One rule in "What gifts do": what sets it off and what it does, its legend text and eye, and its
@@ -43,17 +43,6 @@ export function actionsText(rule: MappingRule): string {
       return `${a.actionId}${meters}${seconds}${a.teamId ? ` · ${a.teamId}` : ''}`;
     })
     .join(', ');
-}
-
-/** The legend text box stores a trimmed label, or none. */
-function withLabel(rule: MappingRule, text: string): MappingRule {
-  const label = text.trim().slice(0, LEGEND_LABEL_MAX);
-  const legend = { ...rule.legend };
-  if (label) legend.label = label;
-  else delete legend.label;
-  const next = { ...rule, legend };
-  if (Object.keys(legend).length === 0) delete (next as { legend?: unknown }).legend;
-  return next;
 }
 
 export function GiftRuleRow({
@@ -103,14 +92,13 @@ export function GiftRuleRow({
         {linked ? <Pill tone="accent">{translate('se.screenIcon')}</Pill> : null}
         {!linked && legendKind ? (
           <>
-            <input
+            <LegendTextBox
               className={styles.legendText}
               aria-label={translate('se.textUnder')}
               placeholder={translate('se.autoText')}
-              maxLength={LEGEND_LABEL_MAX}
               disabled={disabled || !shown}
-              value={rule.legend?.label ?? ''}
-              onChange={(e) => onChange(withLabel(rule, e.currentTarget.value))}
+              label={rule.legend?.label}
+              onText={(text) => onChange(setLegendText(rule, text))}
             />
             <button
               type="button"

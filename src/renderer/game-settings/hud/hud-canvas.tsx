@@ -40,7 +40,8 @@ export interface HudCanvasProps {
   gameId: string;
   installed: boolean;
   format: HudFormat;
-  grid: number;
+  /** Left out by a declaration without snapping. */
+  grid: number | undefined;
   layout: { blocks: Record<string, HudBlock>; extras: HudExtra[] };
   gifts: readonly GiftInfo[];
   rules: readonly MappingRule[];
@@ -113,7 +114,8 @@ export function HudCanvas(props: HudCanvasProps) {
         y: clamp(snap(d.place.y + travel.y, grid), 0, canvas.height - d.size.height * heightScale(d.place)),
       });
     } else {
-      const step = Math.max(grid, 0);
+      // Without a grid nothing snaps and an extra may go up to the edge itself.
+      const step = grid && grid > 0 ? grid : 0;
       props.onExtra(d.target.id, {
         x: clamp(snap(d.place.x + travel.x, grid), 0, canvas.width - step),
         y: clamp(snap(d.place.y + travel.y, grid), 0, canvas.height - step),
@@ -137,7 +139,7 @@ export function HudCanvas(props: HudCanvasProps) {
       style={{
         width: px(canvas.width * scale),
         height: px(canvas.height * scale),
-        backgroundSize: grid > 0 ? `${grid * scale}px ${grid * scale}px` : undefined,
+        backgroundSize: grid && grid > 0 ? `${grid * scale}px ${grid * scale}px` : undefined,
       }}
       onPointerDown={() => {
         if (!disabled) props.onSelect(null);
@@ -200,6 +202,12 @@ export function HudCanvas(props: HudCanvasProps) {
                 </div>
               )}
             </div>
+            {block.hidden && (el.legend || el.scoreboard) ? (
+              <div className={styles.hiddenTag}>
+                <EyeOff size={12} aria-hidden />
+                {translateGameText(el.label)}
+              </div>
+            ) : null}
             {el.resizable ? handle((e) => begin(e, target, 'size', block, size, bounds)) : null}
           </div>
         );

@@ -1,5 +1,6 @@
 import type { HudDeclaration, MappingRule } from '@morvel/contracts';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLanguage } from '../../i18n';
 import {
   displayScale,
   legendTiles,
@@ -93,6 +94,23 @@ describe('normalizeHudLayout', () => {
       { id: 'text-1', kind: 'text', x: 5000, y: 0, scale: 1, text: '', color: '#ffffff', size: 48 },
       { id: 'gift-1', kind: 'gift', x: 1, y: 2, scale: 1, text: '', giftId: 'gift', mode: 'info' },
     ]);
+  });
+
+  it('gives every stored extra without an id, or with a repeated one, an id of its own', () => {
+    const layout = normalizeHudLayout(
+      HUD,
+      stored(block(0), undefined, [
+        { kind: 'text', x: 1, y: 1 },
+        { kind: 'text', x: 2, y: 2 },
+        { id: '', kind: 'gift', x: 3, y: 3 },
+        { id: 'text-1', kind: 'text', x: 4, y: 4 },
+        { id: 'text-1', kind: 'text', x: 5, y: 5 },
+      ]),
+    );
+    const ids = layout.formats['916']!.extras.map((e) => e.id);
+    expect(new Set(ids).size).toBe(5);
+    expect(ids[3]).toBe('text-1');
+    expect(ids.map((id) => id.split('-')[0])).toEqual(['text', 'text', 'gift', 'text', 'text']);
   });
 });
 
@@ -198,5 +216,22 @@ describe('legendTiles', () => {
       { key: 'r3', name: 'Lion', text: '60 m', coins: 30000, imageUrl: 'http://127.0.0.1:1/c.png' },
       { key: 'r6', name: '♥', text: 'x y', count: 50 },
     ]);
+  });
+
+  afterEach(() => setLanguage('en', null));
+  it.each([
+    ['en', ['Çay', 'Cuz']],
+    ['tr', ['Cuz', 'Çay']],
+  ] as const)('in %s orders gifts of equal coins by name as the window language does', (language, want) => {
+    setLanguage(language, null);
+    const tied = [
+      { giftId: 'a', name: 'Çay', coins: 5 },
+      { giftId: 'b', name: 'Cuz', coins: 5 },
+    ];
+    const rules = [
+      rule('r1', { kind: 'gift', giftId: 'a', minQuantity: 1 }),
+      rule('r2', { kind: 'gift', giftId: 'b', minQuantity: 1 }),
+    ];
+    expect(legendTiles(LEGEND, rules, tied).map((t) => t.name)).toEqual(want);
   });
 });

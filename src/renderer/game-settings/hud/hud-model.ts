@@ -10,6 +10,7 @@ import {
   MAX_HUD_EXTRAS,
   type MappingRule,
 } from '@morvel/contracts';
+import { localeTag } from '../../i18n';
 
 // The on-stream screen's layout model without React: normalising a stored layout against the game's
 // declaration, placing and sizing arithmetic, and the tiles a legend previews.
@@ -76,12 +77,19 @@ function storedBlock(el: HudElement, canvas: Size, stored: unknown): HudBlock {
   };
 }
 
-/** A stored extra with drawing defaults for what it lacks; one of no known kind is dropped. */
-function storedExtra(raw: unknown): HudExtra | null {
+/**
+ * A stored extra with drawing defaults for what it lacks; one of no known kind is dropped. One without an
+ * id, or with an id another extra of the format took, gets a fresh id so it moves and goes on its own.
+ */
+function storedExtra(raw: unknown, ids: { taken: Set<string>; used: Set<string> }): HudExtra | null {
   if (!raw || typeof raw !== 'object') return null;
   const e = raw as Record<string, unknown>;
+  const kind = e.kind === 'gift' ? 'gift' : 'text';
+  const id = typeof e.id === 'string' && e.id && !ids.used.has(e.id) ? e.id : newExtraId(kind, ids.taken);
+  ids.used.add(id);
+  ids.taken.add(id);
   const common = {
-    id: typeof e.id === 'string' && e.id ? e.id : `${e.kind === 'gift' ? 'gift' : 'text'}-stored`,
+    id,
     x: finite(e.x) ? e.x : 0,
     y: finite(e.y) ? e.y : 0,
     scale: finite(e.scale) ? clamp(e.scale, EXTRA_SCALE.min, EXTRA_SCALE.max) : 1,
@@ -134,8 +142,14 @@ export function normalizeHudLayout(hud: HudDeclaration, stored?: unknown): HudLa
         Object.hasOwn(storedBlocks, el.id) ? storedBlocks[el.id] : undefined,
       );
     }
-    const extras = (Array.isArray(mine?.extras) ? mine.extras : [])
-      .map(storedExtra)
+    const stored: unknown[] = Array.isArray(mine?.extras) ? mine.extras : [];
+    // Every stored id is taken, so a fresh one never repeats a later extra's.
+    const taken = new Set(
+      stored.map((e) => (e as { id?: unknown } | null)?.id).filter((id) => typeof id === 'string'),
+    );
+    const ids = { taken, used: new Set<string>() };
+    const extras = stored
+      .map((e) => storedExtra(e, ids))
       .filter((e): e is HudExtra => e !== null)
       .slice(0, MAX_HUD_EXTRAS);
     formats[format.id] = { blocks, extras };
@@ -250,7 +264,7 @@ export function legendTiles(
   el: HudElement,
   rules: readonly MappingRule[],
   gifts: readonly GiftInfo[],
-  compare: (a: string, b: string) => number = (a, b) => a.localeCompare(b),
+  compare: (a: string, b: string) => number = new Intl.Collator(localeTag()).compare,
 ): LegendTile[] {
   const legend = el.legend;
   if (!legend) return [];

@@ -285,6 +285,7 @@ export function ExtraInspector({
   extra,
   gifts,
   disabled,
+  ruleRoom,
   onPatch,
   onGift,
   onMode,
@@ -294,6 +295,8 @@ export function ExtraInspector({
   extra: HudExtra;
   gifts: readonly GiftInfo[];
   disabled: boolean;
+  /** A rule more fits the mapping, so the icon may own one. */
+  ruleRoom: boolean;
   onPatch: (patch: Partial<HudExtra>) => void;
   onGift: (giftId: string) => void;
   onMode: (mode: 'info' | 'trigger') => void;
@@ -355,7 +358,7 @@ export function ExtraInspector({
                   type="radio"
                   name={`mode-${extra.id}`}
                   checked={extra.mode === mode}
-                  disabled={disabled}
+                  disabled={disabled || (mode === 'trigger' && extra.mode !== 'trigger' && !ruleRoom)}
                   onChange={() => onMode(mode)}
                 />
                 {translate(mode === 'info' ? 'se.infoOnly' : 'se.doesSomething')}

@@ -26,7 +26,10 @@ export function ScoreboardPreview({
       className={styles.scoreboard}
       style={{ height: px(130 * scale), padding: px(10 * scale), gap: px(12 * scale) }}
     >
-      <div className={styles.side} style={{ background: leftColor, fontSize: px(Math.max(6, 34 * scale)) }}>
+      <div
+        className={styles.side}
+        style={{ backgroundColor: leftColor, fontSize: px(Math.max(6, 34 * scale)) }}
+      >
         {left}
       </div>
       <div className={styles.score}>
@@ -39,7 +42,7 @@ export function ScoreboardPreview({
       </div>
       <div
         className={styles.side}
-        style={{ background: rightColor, fontSize: px(Math.max(6, 34 * scale)), textAlign: 'right' }}
+        style={{ backgroundColor: rightColor, fontSize: px(Math.max(6, 34 * scale)), textAlign: 'right' }}
       >
         {right}
       </div>

@@ -1,13 +1,14 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { MappingRule } from '@morvel/contracts';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../../shared/ipc';
 import { answerIdle, fakeHost } from '../../data/fake-host';
-import { editorView, SCREEN_HUD as HUD } from '../fixtures';
+import { editorView, SCREEN_HUD as HUD, ROSE_RULE } from '../fixtures';
 import { ScreenEditor } from './screen-editor';
 
 afterEach(cleanup);
 
-function setup(answers: { mapping?: unknown; hud?: unknown } = {}, stored?: unknown) {
+function setup(answers: { mapping?: unknown; hud?: unknown } = {}, stored?: unknown, own?: MappingRule[]) {
   const sent: string[] = [];
   const h = answerIdle(fakeHost())
     .answer(IPC.gamesSaveMapping, () => {
@@ -18,7 +19,7 @@ function setup(answers: { mapping?: unknown; hud?: unknown } = {}, stored?: unkn
       sent.push('hud');
       return answers.hud ?? { ok: true, data: { version: 1 } };
     });
-  const view = editorView({}, { hud: HUD });
+  const view = editorView(own ? { own } : {}, { hud: HUD });
   if (stored) view.editor.hudLayout = { layout: stored, version: 3 };
   let reloads = 0;
   render(<ScreenEditor view={view} gameId="tower" onSaved={() => void reloads++} />);
@@ -78,6 +79,33 @@ describe('screen and gifts card', () => {
     expect(second.reloads()).toBe(0);
   });
 
+  it('offers no Discard while a save runs, so a failed layout save never brings older rules back', async () => {
+    const { h } = setup({ hud: { ok: false, code: 'Y_REFUSED', message: 'Server trouble' } });
+    fireEvent.click(button('Add text'));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Remove gift' })[0]!);
+    const mapping = h.defer(IPC.gamesSaveMapping);
+    fireEvent.click(button('Save'));
+    await mapping.asked;
+    expect(button('Discard changes').disabled).toBe(true);
+    fireEvent.click(button('Discard changes'));
+    await act(async () => mapping.resolve({ ok: true, data: { version: 2 } }));
+    await screen.findByText('Server trouble');
+    fireEvent.click(button('Save'));
+    await waitFor(() => expect(h.calls(IPC.gamesSaveHud)).toHaveLength(2));
+    expect(h.calls(IPC.gamesSaveMapping)).toHaveLength(1);
+  });
+
+  it('at 200 rules a gift icon cannot take a rule of its own', () => {
+    const own = Array.from({ length: 200 }, (_, i) => ({ ...ROSE_RULE, id: `r${i}` }));
+    setup({}, undefined, own);
+    fireEvent.click(button('Add gift icon'));
+    const does = screen.getByRole('radio', { name: 'Does something in the game' }) as HTMLInputElement;
+    expect(does.disabled).toBe(true);
+    fireEvent.click(does);
+    expect(screen.queryByText('Screen icon')).toBeNull();
+    expect(button('Add gift').disabled).toBe(true);
+  });
+
   it('turning a legend horizontal near the right edge moves it inside; back to its place keeps the height stretch', async () => {
     const { h } = setup(
       {},
@@ -99,6 +127,19 @@ describe('screen and gifts card', () => {
       hidden: false,
       hiddenParts: [],
       orientation: 'horizontal',
+    });
+  });
+
+  it('keeps the legend text as typed, spaces included, and saves it so', async () => {
+    const { h } = setup();
+    const box = screen.getByRole('textbox', { name: 'Text under the icon' }) as HTMLInputElement;
+    for (const key of 'Go fast') fireEvent.change(box, { target: { value: box.value + key } });
+    expect(box.value).toBe('Go fast');
+    fireEvent.click(button('Save'));
+    await waitFor(() => expect(h.calls(IPC.gamesSaveMapping)).toHaveLength(1));
+    expect((h.calls(IPC.gamesSaveMapping)[0]![1] as { legend?: unknown }[])[0]!.legend).toEqual({
+      show: true,
+      label: 'Go fast',
     });
   });
 

@@ -128,6 +128,7 @@ export function ScreenEditor({ view, gameId, onSaved }: CardProps) {
   const setMode = (extra: Extract<HudExtra, { kind: 'gift' }>, mode: 'info' | 'trigger') => {
     if (mode === extra.mode) return;
     if (mode === 'trigger') {
+      if (rules.value.length >= MAX_RULES) return;
       const rule = { ...newRule(declarations), trigger: giftTrigger(extra.giftId), legend: { show: false } };
       rules.set([...rules.value, rule]);
       patchExtra(extra.id, { mode, ruleId: rule.id } as Partial<HudExtra>);
@@ -305,6 +306,7 @@ export function ScreenEditor({ view, gameId, onSaved }: CardProps) {
                 extra={selectedExtra}
                 gifts={view.gifts}
                 disabled={locked}
+                ruleRoom={rules.value.length < MAX_RULES}
                 onPatch={(patch) => patchExtra(selectedExtra.id, patch)}
                 onGift={(giftId) => selectedExtra.kind === 'gift' && setGift(selectedExtra, giftId)}
                 onMode={(mode) => selectedExtra.kind === 'gift' && setMode(selectedExtra, mode)}
@@ -371,7 +373,8 @@ export function ScreenEditor({ view, gameId, onSaved }: CardProps) {
             {translate('se.addGift')}
           </Button>
           <Button
-            disabled={!changed}
+            // A Discard under a running save would let the next Save send the rules it replaced.
+            disabled={!changed || busy !== null}
             onClick={() => {
               rules.discard();
               layout.discard();

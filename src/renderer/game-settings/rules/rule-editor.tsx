@@ -1,6 +1,6 @@
 import type { TeamDeclaration } from '@morvel/contracts';
 import { Plus } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { type ComponentProps, useEffect, useState } from 'react';
 import type { GiftInfo } from '../../../shared/game-editor';
 import { translate } from '../../i18n';
 import { Button, joinClassNames } from '../../kit';
@@ -198,15 +198,12 @@ export function RuleEditor({
 }
 
 /** The legend text as typed (blanks included), shown again when the label changes from outside. */
-function LegendTextBox({
-  id,
+export function LegendTextBox({
   label,
-  disabled,
   onText,
-}: {
-  id: string;
+  ...input
+}: Omit<ComponentProps<'input'>, 'value' | 'onChange'> & {
   label: string | undefined;
-  disabled: boolean;
   onText: (text: string) => void;
 }) {
   const [text, setText] = useState(label ?? '');
@@ -215,12 +212,11 @@ function LegendTextBox({
   }, [label]);
   return (
     <input
-      id={id}
       className={styles.textBox}
-      value={text}
       placeholder={translate('gs.auto')}
+      {...input}
+      value={text}
       maxLength={LEGEND_LABEL_MAX}
-      disabled={disabled}
       onChange={(event) => {
         setText(event.target.value);
         onText(event.target.value);
