@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readlinkSync,
+  renameSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,6 +18,7 @@ import { OWN_PREFIX, serveWebGame } from './web-game-server';
 let server: Server;
 let port = 0;
 let root = '';
+let outside = '';
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'web-game-'));
@@ -27,7 +36,7 @@ beforeAll(async () => {
     writeFileSync(join(root, name), text);
   }
   // Links out of the folder, to a file and to a folder, and one that stays inside.
-  const outside = mkdtempSync(join(tmpdir(), 'web-game-outside-'));
+  outside = mkdtempSync(join(tmpdir(), 'web-game-outside-'));
   writeFileSync(join(outside, 'secret.js'), 'secret');
   symlinkSync(join(outside, 'secret.js'), join(root, 'leak.js'));
   symlinkSync(outside, join(root, 'out'));
@@ -101,6 +110,30 @@ describe('serveWebGame', () => {
     expect(head.status).toBe(200);
     expect(head.headers['content-length']).toBe('13');
     expect(head.body).toBe('');
+  });
+
+  it('never serves a link out swapped in while a request is checked', async () => {
+    // The file flips between a plain one and a link out on every turn of the event loop, so some
+    // request sees the plain file when it checks and the link when it reads, unless both are one open.
+    const target = join(root, 'swap.js');
+    let flips = 0;
+    let flipping = true;
+    const flip = () => {
+      if (!flipping) return;
+      const stage = join(root, `.stage-${flips}`);
+      if (flips++ % 2 === 0) writeFileSync(stage, 'inside');
+      else symlinkSync(join(outside, 'secret.js'), stage);
+      renameSync(stage, target);
+      setImmediate(flip);
+    };
+    flip();
+    const bodies = new Set<string>();
+    try {
+      for (let i = 0; i < 300; i++) bodies.add((await fetchRaw('/game/swap.js')).body);
+    } finally {
+      flipping = false;
+    }
+    expect([...bodies].filter((body) => body !== 'inside' && body !== '')).toEqual([]);
   });
 
   // A game's sounds are often fetched and dropped half-way; each must not leave its file open.

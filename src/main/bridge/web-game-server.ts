@@ -1,8 +1,7 @@
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
+import { openInside } from '../core/open-inside';
 
 export const WEB_PREFIX = '/game/';
 export const OWN_PREFIX = '/own/';
@@ -65,11 +64,10 @@ export async function serveWebGame(
   const ext = extname(file).toLowerCase();
   const type = Object.hasOwn(CONTENT_TYPES, ext) ? CONTENT_TYPES[ext] : undefined;
   if (!type || (prefix === OWN_PREFIX && !SOUND_TYPES.has(ext))) return refuse(res, 404);
-  const info = await stat(file).catch(() => null);
-  if (!info?.isFile()) return refuse(res, 404);
   // A link inside the folder may point anywhere: what it names must lie inside too.
-  const [realBase, realFile] = await Promise.all([realpath(base), realpath(file)]).catch(() => ['', '']);
-  if (!realBase || !realFile.startsWith(realBase + sep)) return refuse(res, 404);
+  const opened = await openInside(base, rest);
+  if (!opened) return refuse(res, 404);
+  const { handle, info } = opened;
 
   res.writeHead(200, {
     'Content-Type': type,
@@ -81,8 +79,9 @@ export async function serveWebGame(
   });
   if (req.method === 'HEAD') {
     res.end();
+    await handle.close().catch(() => {});
     return;
   }
   // A read error destroys the connection; a client that goes away closes the file.
-  pipeline(createReadStream(file), res, () => {});
+  pipeline(handle.createReadStream(), res, () => {});
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { type IncomingMessage, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,16 +23,17 @@ interface Answer {
 
 function call(
   path: string,
-  options: { method?: string; headers?: Record<string, string> } = {},
+  options: { method?: string; headers?: Record<string, string>; port?: number } = {},
 ): Promise<Answer> {
+  const to = options.port ?? port;
   return new Promise((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
-        port,
+        port: to,
         path,
         method: options.method ?? 'GET',
-        headers: { host: `127.0.0.1:${port}`, ...options.headers },
+        headers: { host: `127.0.0.1:${to}`, ...options.headers },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -77,6 +78,15 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'media', 'alice.mp4'), Buffer.alloc(1000, 7));
   writeFileSync(join(dir, 'media', 'empty.mp4'), '');
   writeFileSync(join(dir, 'media', '.hidden.mp4'), 'x');
+  // Links out of the media and page folders, to a file and to a folder, and one that stays inside.
+  mkdirSync(join(dir, 'outside'));
+  writeFileSync(join(dir, 'outside', 'secret.mp4'), 'secret');
+  writeFileSync(join(dir, 'outside', 'secret.js'), 'secret');
+  writeFileSync(join(dir, 'outside', 'secret.wav'), 'secret');
+  symlinkSync(join(dir, 'outside', 'secret.mp4'), join(dir, 'media', 'leak.mp4'));
+  symlinkSync(join(dir, 'outside', 'secret.js'), join(dir, 'pages', 'a', 'leak.js'));
+  symlinkSync(join(dir, 'outside'), join(dir, 'pages', 'a', 'sounds'));
+  symlinkSync(join(dir, 'media', 'alice.mp4'), join(dir, 'media', 'same.mp4'));
   timers = new ManualTimers();
   server = new OverlayServer({
     root: join(dir, 'pages'),
@@ -131,6 +141,10 @@ describe('OverlayServer requests', () => {
     ['/overlays/v/.hidden.mp4', 404],
     ['/overlays/v/alice.mp4', 200],
     ['/overlays/v/bob.mp4', 404],
+    ['/overlays/v/leak.mp4', 404],
+    ['/overlays/a/leak.js', 404],
+    ['/overlays/a/sounds/secret.wav', 404],
+    ['/overlays/v/same.mp4', 200],
     ['/overlays/events?p=vip-916', 404],
     ['/overlays/events', 404],
     ['/overlays/%2e%2e/studio', 404],
@@ -184,6 +198,20 @@ describe('OverlayServer requests', () => {
     expect([again.status, again.body.length]).toEqual([304, 0]);
     const empty = await call('/overlays/v/empty.mp4', { headers: { range: 'bytes=0-9' } });
     expect([empty.status, empty.headers['content-length']]).toEqual([200, '0']);
+  });
+
+  it('refuses a page document that is a link out of the page folder', async () => {
+    const pages = join(dir, 'linked-pages');
+    mkdirSync(pages);
+    symlinkSync(join(dir, 'outside', 'secret.js'), join(pages, 'studio.html'));
+    const linked = new OverlayServer({ root: pages, token: TOKEN, port: 0 });
+    expect(await linked.start()).toBe('ok');
+    try {
+      const answer = await call('/overlays/studio', { port: linked.port });
+      expect([answer.status, answer.body.toString()]).toEqual([404, '']);
+    } finally {
+      await linked.close();
+    }
   });
 
   it('answers port_busy when the port is taken', async () => {

@@ -1,11 +1,10 @@
 import { timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { OVERLAY_PAGES, type OverlayPage } from '../../shared/overlay';
 import { realTimers, type Timers } from '../bridge/timers';
+import { openInside } from '../core/open-inside';
 
 // The loopback web server that the streaming program loads the overlay pages from: the one page
 // document, its files, the streamer's stored media and one stream of server-sent events per open page.
@@ -191,11 +190,15 @@ export class OverlayServer {
   }
 
   private async sendDocument(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const opened = await openInside(this.options.root, 'studio.html');
+    if (!opened) return refuse(res, 404);
     let text: string;
     try {
-      text = await readFile(path.join(this.options.root, 'studio.html'), 'utf8');
+      text = await opened.handle.readFile('utf8');
     } catch {
       return refuse(res, 404);
+    } finally {
+      await opened.handle.close().catch(() => {});
     }
     const build = this.options.build ?? '';
     if (build !== '') {
@@ -222,17 +225,16 @@ export class OverlayServer {
     dir: string,
     name: string,
   ): Promise<void> {
-    const file = path.join(dir, name);
-    let size: number;
-    let mtime: number;
-    try {
-      const info = await stat(file);
-      if (!info.isFile()) return refuse(res, 404);
-      size = info.size;
-      mtime = Math.floor(info.mtimeMs);
-    } catch {
-      return refuse(res, 404);
-    }
+    // No link out of the folder is followed, and what was checked is what is read.
+    const opened = await openInside(dir, name);
+    if (!opened) return refuse(res, 404);
+    const { handle, info } = opened;
+    const size = info.size;
+    const mtime = Math.floor(info.mtimeMs);
+    const done = () => {
+      res.end();
+      void handle.close().catch(() => {});
+    };
     const etag = `"${size.toString(16)}-${mtime.toString(16)}"`;
     const headers: Record<string, string | number> = {
       'content-type': TYPES[path.extname(name)] ?? 'application/octet-stream',
@@ -243,8 +245,7 @@ export class OverlayServer {
     };
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers);
-      res.end();
-      return;
+      return done();
     }
     let start = 0;
     let end = size - 1;
@@ -256,19 +257,15 @@ export class OverlayServer {
       end = first !== '' && second !== '' ? Math.min(Number(second), size - 1) : size - 1;
       if (start > end || start >= size) {
         res.writeHead(416, { 'content-range': `bytes */${size}` });
-        res.end();
-        return;
+        return done();
       }
       status = 206;
       headers['content-range'] = `bytes ${start}-${end}/${size}`;
     }
     headers['content-length'] = size === 0 ? 0 : end - start + 1;
     res.writeHead(status, headers);
-    if (req.method === 'HEAD' || size === 0) {
-      res.end();
-      return;
-    }
-    const stream = createReadStream(file, { start, end });
+    if (req.method === 'HEAD' || size === 0) return done();
+    const stream = handle.createReadStream({ start, end });
     stream.on('error', () => res.destroy());
     res.on('close', () => stream.destroy());
     stream.pipe(res);
