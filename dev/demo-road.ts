@@ -5,7 +5,7 @@ import { startGameRoad } from './game-road';
 const SIMULATED_ROSES = 3;
 
 export async function runDemoRoad(say: (line: string) => void = console.log): Promise<boolean> {
-  const road = await startGameRoad({ gameEnv: { ...process.env, MORVEL_TEST_SCENARIO: 'happy' } });
+  const road = await startGameRoad({ gameEnv: process.env });
   const wait = async (what: string, probe: () => boolean, ms = 15_000) => {
     const end = Date.now() + ms;
     while (!probe()) {
@@ -37,8 +37,9 @@ export async function runDemoRoad(say: (line: string) => void = console.log): Pr
     for (const entry of [...road.session.state().recentActions].reverse()) {
       say(`   the game answered action ${entry.actionId} for team ${entry.teamId}: ${entry.status}`);
     }
+    await wait('the score', () => (road.session.state().score?.score.red ?? 0) >= SIMULATED_ROSES);
     const score = road.session.state().score;
-    if (score) say(`8. The game reported its score: match ${score.match}, round ${score.round}.`);
+    say(`8. The game reported its score: red ${score?.score.red}, blue ${score?.score.blue ?? 0}.`);
     await road.session.stop();
     say(`9. Stopped the game: session ${road.session.state().status}, server live session closed.`);
     return true;

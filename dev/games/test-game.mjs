@@ -9,7 +9,7 @@ const env = process.env;
 const BRIDGE_URL = env.MORVEL_BRIDGE_URL ?? '';
 const TOKEN = env.MORVEL_BRIDGE_TOKEN ?? '';
 const LOG = env.MORVEL_GAME_LOG;
-const SCENARIO = env.MORVEL_TEST_SCENARIO ?? 'happy';
+const SCENARIO = env.MORVEL_TEST_SCENARIO || 'play';
 const GAME_ID = env.MORVEL_TEST_GAME_ID ?? 'test-game';
 const ACK_DELAY_MS = Number(env.MORVEL_TEST_ACK_DELAY_MS ?? 6000);
 const EXIT_CODE = Number(env.MORVEL_TEST_EXIT_CODE ?? 3);
@@ -116,7 +116,6 @@ function reportAll(send) {
     score: { red: 3, blue: 1 },
   });
   send({ type: 'result', winnerTeamId: 'red', data: { rounds: 3 } });
-  send({ type: 'error', code: 'TEST_ERROR', message: 'a reported test error' });
   send({ type: 'viewer_win', ref: VIEWER_REF, match: 1, round: 1 });
   send({ type: 'moment', kind: 'big_out', name: 'Viewer One' });
 }
@@ -184,9 +183,45 @@ function raw(onOpen, options = {}) {
 
 // ---- scenarios -------------------------------------------------------------------------------------
 
+const POINTS_TO_WIN = 10;
+
+/** Plays as a real game would: every spawn that lands scores its count for its team, so the score moves. */
+function play() {
+  let match = 1;
+  let round = 0;
+  let score = {};
+  const matches = {};
+  game({
+    afterWelcome: (send) => send({ type: 'status', state: { phase: 'playing', match } }),
+    onAction: (body, send) => {
+      if (body.actionId !== 'spawn' || typeof body.teamId !== 'string') return;
+      const team = body.teamId;
+      score = { ...score, [team]: (score[team] ?? 0) + (Number(body.params?.count) || 1) };
+      // Each spawn is a short round of this game, won by the spawning team.
+      send({ type: 'round_result', match, round: ++round, score, winnerTeamId: team });
+      if (score[team] < POINTS_TO_WIN) return;
+      matches[team] = (matches[team] ?? 0) + 1;
+      send({ type: 'match_result', match, matches: { ...matches }, winnerTeamId: team, score });
+      match += 1;
+      round = 0;
+      score = {};
+    },
+  });
+}
+
 const scenarios = {
+  // The demo's game: plays and reports its score as actions land, and reports no error.
+  play,
   // Acknowledges every action and sends each kind of report once after the welcome.
   happy: () => game({ afterWelcome: reportAll }),
+  // As happy, and reports an error of the game's own.
+  'game-error': () =>
+    game({
+      afterWelcome: (send) => {
+        reportAll(send);
+        send({ type: 'error', code: 'TEST_ERROR', message: 'a reported test error' });
+      },
+    }),
   // The first viewer whose action arrives wins round 1 of match 1, reported once.
   'first-viewer-wins': () => {
     let won = false;

@@ -83,6 +83,9 @@ describe('the road of one gift', () => {
       'three executed',
       () => r.session.state().recentActions.filter((e) => e.status === 'executed').length === 3,
     );
+    // The game plays: each spawn that lands scores for its team, and it reports no error of its own.
+    await until('the score of three spawns', () => r.session.state().score?.score.red === 3);
+    expect(r.session.state().error).toBeNull();
 
     await r.session.stop();
     expect(r.session.state().status).toBe('ended');
