@@ -43,4 +43,17 @@ describe('API stand-in', () => {
       { method: 'GET', path: `/content/blobs/${sha}`, range: 'bytes=3-', status: 206 },
     ]);
   });
+
+  it('sends public overlay links on to the local page server, and nothing else', async () => {
+    const link = (page: string) => fetch(`${api.url}/overlay/${page}/`, { redirect: 'manual' });
+    expect((await link('alert-916')).status).toBe(404);
+    api.state.overlayLinks.target = 'http://127.0.0.1:21480';
+    const sent = await link('alert-916');
+    expect([sent.status, sent.headers.get('location')]).toEqual([
+      302,
+      'http://127.0.0.1:21480/overlays/alert-916',
+    ]);
+    for (const page of ['goal', 'alert-43', '..%2Fa%2Fx', 'http%3A%2F%2Fevil.example'])
+      expect((await link(page)).status).toBe(404);
+  });
 });

@@ -9,6 +9,7 @@ import { contentRoutes } from './routes/content';
 import { gameEditorRoutes } from './routes/game-editor';
 import { gamesRoutes } from './routes/games';
 import { liveSessionRoutes } from './routes/live-sessions';
+import { overlayLinkRoutes } from './routes/overlay-links';
 import { phoneRoutes } from './routes/phone';
 import { statisticsRoutes } from './routes/statistics';
 import { telemetryRoutes } from './routes/telemetry';
@@ -123,6 +124,7 @@ const MODULES = {
   catalog: catalogRoutes,
   phone: phoneRoutes,
   statistics: statisticsRoutes,
+  overlayLinks: overlayLinkRoutes,
 };
 
 type Modules = typeof MODULES;

@@ -37,7 +37,7 @@ import { EventPipeline } from './pipeline/event-pipeline';
 import { createMappingCoordinator } from './pipeline/mapping-coordinator';
 import type { PipelineOptions } from './pipeline/pipeline-types';
 import { stableRefSalt } from './pipeline/viewer-ref-salt';
-import type { RuntimeConfig } from './runtime-config';
+import { isAllowedRemoteUrl, type RuntimeConfig } from './runtime-config';
 import {
   makeLegendPush,
   makeLiveCommandHook,
@@ -102,6 +102,11 @@ export interface RuntimeInput {
 }
 
 export type Runtime = ReturnType<typeof buildRuntime>;
+
+/** A development build may point the public overlay links at a stand-in of the link host. */
+function developmentLinkBase(config: RuntimeConfig, text: string | undefined): string | undefined {
+  return !config.packaged && text && isAllowedRemoteUrl(text) ? new URL(text).origin : undefined;
+}
 
 /** A development build may move the overlay page server (the shell tests run launchers side by side). */
 function developmentPort(config: RuntimeConfig, text: string | undefined): number | undefined {
@@ -217,6 +222,7 @@ export function buildRuntime(input: RuntimeInput) {
   live.subscribe((event) => pipeline.handle(event));
   // 18-20. Overlay, voice reader, LIVE Studio watch (each the bus's subscriber in this order).
   const overlayPort = overrides.overlayPort ?? developmentPort(config, input.env.MORVEL_OVERLAY_PORT);
+  const linkBase = developmentLinkBase(config, input.env.MORVEL_OVERLAY_LINKS);
   const overlay = new OverlayService({
     root: path.join(input.resourcesPath, 'overlay'),
     settingsFile: dataFile('overlay.json'),
@@ -226,6 +232,7 @@ export function buildRuntime(input: RuntimeInput) {
     giftPicture: (giftId) => giftCatalog.get(giftId)?.imageUrl,
     build: input.appVersion,
     ...(overlayPort === undefined ? {} : { port: overlayPort }),
+    ...(linkBase === undefined ? {} : { linkBase }),
     log: log('overlay'),
   });
   void overlay.start().then((result) => {

@@ -226,7 +226,9 @@ export const DEFAULT_LEADERS: Record<LeaderBoard, LeaderBoardSettings> = frozen(
 
 /** Host of the public overlay links the streamer pastes into the streaming program. */
 export const OVERLAY_LINK_HOST = 'overlay.morvelgames.com';
+/** Where the public links point; a development build may name a stand-in of the link host instead. */
+export const OVERLAY_LINK_BASE = `https://${OVERLAY_LINK_HOST}`;
 
-export function overlayLink(page: string, format?: ScreenFormat | null): string {
-  return `https://${OVERLAY_LINK_HOST}/overlay/${format ? `${page}-${format}` : page}/`;
+export function overlayLink(page: string, format?: ScreenFormat | null, base = OVERLAY_LINK_BASE): string {
+  return `${base}/overlay/${format ? `${page}-${format}` : page}/`;
 }

@@ -113,6 +113,8 @@ export interface OverlayView extends OverlaySettingsInput {
   error: null | 'port_busy';
   templates: (OverlayTemplate & { preview: string | null })[];
   pages: Record<OverlayPage, number>;
+  /** The public links' origin (`overlayLink`'s base); the maker's host when absent. */
+  linkBase?: string;
 }
 
 /** One row of a leader board. */

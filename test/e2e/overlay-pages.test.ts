@@ -6,6 +6,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ApiStandIn, startApiStandIn } from '../../dev/api/server';
 import type { Handler } from '../../src/main/ipc/common';
 import { MOCK_CONNECT_DELAY_MS } from '../../src/main/live/mock-live-provider';
 import type { Runtime } from '../../src/main/runtime';
@@ -24,6 +25,7 @@ let runtime: Runtime;
 let browser: Browser;
 let base: string;
 let token: string;
+let linkHost: ApiStandIn;
 const os = new FakeOsAdapters();
 const handlers = new Map<string, Handler>();
 const ask = async <T>(channel: string, ...args: unknown[]) =>
@@ -100,9 +102,14 @@ function raw(path: string, method = 'GET', host = new URL(base).host): Promise<n
 }
 
 beforeAll(async () => {
-  ({ dir, runtime } = await startOverlayRuntime('overlay-pages-', os, handlers));
+  // The public links point at the API stand-in, which sends them on to this launcher's page server.
+  linkHost = await startApiStandIn();
+  ({ dir, runtime } = await startOverlayRuntime('overlay-pages-', os, handlers, {
+    MORVEL_OVERLAY_LINKS: linkHost.url,
+  }));
   mkdirSync(SHOTS, { recursive: true });
   base = new URL(runtime.overlay.view().urls?.studio ?? '').origin;
+  linkHost.state.overlayLinks.target = base;
   token = JSON.parse(readFileSync(join(dir, 'user', 'overlay.json'), 'utf8')).token;
   browser = await launchTestBrowser(join(dir, 'profile'), {
     args: ['--autoplay-policy=no-user-gesture-required'],
@@ -116,6 +123,7 @@ afterAll(async () => {
   await browser?.close();
   await runtime?.shutdownActivity('launcher closing').catch(() => {});
   await runtime?.close();
+  await linkHost?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -243,6 +251,23 @@ describe('overlay pages from the running launcher', () => {
     await page.waitForSelector('.card.entry.sub', { timeout: 10_000 });
     expect(await texts(page, '.card.alert .name')).toEqual(['MORVEL']);
     await page.screenshot({ path: join(SHOTS, 'studio.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('opens a copied public link through the link host on the page, which shows a test alert', async () => {
+    expect(await ask(IPC.overlayCopyUrl, 'alert', '916')).toEqual({ ok: true, data: null });
+    const link = os.copied.at(-1) ?? '';
+    expect(link).toBe(`${linkHost.url}/overlay/alert-916/`);
+    expect(runtime.overlay.view().linkBase).toBe(linkHost.url);
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(link, { waitUntil: 'load' });
+    expect(page.url()).toBe(`${base}/overlays/alert-916`);
+    await listening('/overlays/alert-916');
+    expect((await ask(IPC.overlayTest, 'alert')).ok).toBe(true);
+    await page.waitForSelector('.card.alert', { timeout: 10_000 });
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -19,6 +19,7 @@ export async function startOverlayRuntime(
   prefix: string,
   os: FakeOsAdapters,
   handlers: Map<string, Handler>,
+  env: Record<string, string> = {},
 ) {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   const resources = join(dir, 'resources');
@@ -38,7 +39,7 @@ export async function startOverlayRuntime(
     userData: join(dir, 'user'),
     resourcesPath: resources,
     appVersion: '0.6.50',
-    env: {},
+    env,
     protection: unavailableProtection,
     mainLog: () => {},
     ui: makeUiBroadcast(() => {}),

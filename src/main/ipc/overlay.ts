@@ -98,7 +98,7 @@ export function registerOverlayIpc(handle: Handle, deps: OverlayIpcDeps): void {
   handle(IPC.overlayCopyUrl, async (page, format) => {
     if (!isOneOf(OVERLAY_PAGES, page)) return invalid;
     if (format !== undefined && format !== null && format !== '916' && format !== '169') return invalid;
-    await deps.clipboard.writeText(overlayLink(page, format ?? undefined));
+    await deps.clipboard.writeText(overlayLink(page, format ?? undefined, overlay.view().linkBase));
     return okResult(null);
   });
 }

@@ -1,5 +1,10 @@
 import type { GiftEvent, LiveEvent } from '@morvel/contracts';
-import { type EntryKind, LEADER_BOARDS, OVERLAY_REACTION_FILES } from '../../shared/bridge';
+import {
+  type EntryKind,
+  LEADER_BOARDS,
+  OVERLAY_LINK_BASE,
+  OVERLAY_REACTION_FILES,
+} from '../../shared/bridge';
 import {
   type LeaderBoardsMessage,
   OVERLAY_PAGES,
@@ -40,6 +45,8 @@ export interface OverlayServiceOptions {
   build?: string;
   /** 21480 unless given; tests give 0. */
   port?: number;
+  /** Origin of the public overlay links; the maker's link host unless given. */
+  linkBase?: string;
   log?: Log;
   clock?: Clock;
   timers?: Timers;
@@ -140,6 +147,7 @@ export class OverlayService {
         preview: running ? this.server.url(`a/templates/${template.id}.png`) : null,
       })),
       pages: pages as OverlayView['pages'],
+      linkBase: this.options.linkBase ?? OVERLAY_LINK_BASE,
     };
   }
 

@@ -173,7 +173,7 @@ export function OverlayLinks({ view, page }: { view: OverlayView; page: OverlayP
             readOnly
             className={styles.linkField}
             aria-label={translate(label)}
-            value={overlayLink(page, format)}
+            value={overlayLink(page, format, view.linkBase)}
             onFocus={(e) => e.currentTarget.select()}
           />
           <button
