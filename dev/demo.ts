@@ -1,21 +1,26 @@
 // `make demo`: the development launcher, its window page served by Vite from src/renderer.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { type RunningLauncher, runLauncher } from '../src/main/launcher';
-import { newsFixtures } from './api/news-fixtures';
+import { OVERLAY_PORT } from '../src/main/overlay/overlay-server';
+import { demoNews, demoStatistics } from './api/demo-fixtures';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './api/routes/account';
-import { startApiStandIn } from './api/server';
+import { type ApiStandIn, startApiStandIn } from './api/server';
 import { runDemoRoad } from './demo-road';
 import { publishTestGames } from './game-road';
+import { keptKeyPair } from './release-tool/release-tool';
+import { setUpStandIn } from './voice/stand-in';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** How long the paced test game's download takes. */
+const DOWNLOAD_SECONDS = 6;
 
 /** Starts the page server and the launcher from source; the page server closes when the launcher ends. */
 export async function startDemoLauncher(
   env: Record<string, string | undefined> = process.env,
+  userData?: string,
 ): Promise<RunningLauncher | null> {
   const pages = await createServer({
     root: path.join(ROOT, 'src/renderer'),
@@ -29,6 +34,7 @@ export async function startDemoLauncher(
   const running = await runLauncher({
     mainDir: path.join(ROOT, 'src/main'),
     packaged: false,
+    ...(userData ? { userData } : {}),
     env: { ...env, MORVEL_RENDERER_URL: env.MORVEL_RENDERER_URL ?? address },
     exit: (code) => {
       void pages.close().finally(() => process.exit(code));
@@ -39,27 +45,57 @@ export async function startDemoLauncher(
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  // Until the screens can install and play games, the road of one gift runs here first.
   console.log('The road of one gift:');
   await runDemoRoad((line) => console.log(`  ${line}`));
+  // The demo keeps a data folder of its own (never a real install's), so its games, settings and key
+  // survive from one run to the next.
+  const dataDir = path.resolve(process.env.MORVEL_DEMO_DIR ?? path.join(ROOT, '.tmp', 'demo'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   // The launcher talks to a stand-in of the maker's API, which lives as long as the demo.
   const standIn = await startApiStandIn();
-  // The catalogue's test games are signed with a throwaway key that only this run trusts.
-  const blobs = mkdtempSync(path.join(tmpdir(), 'morvel-demo-'));
-  process.on('exit', () => rmSync(blobs, { recursive: true, force: true }));
-  const releases = await publishTestGames(standIn, blobs);
+  const releases = await publishTestGames(
+    standIn,
+    path.join(dataDir, 'blobs'),
+    keptKeyPair(path.join(dataDir, 'release-key.pem')),
+  );
+  keepGameSetups(standIn, path.join(dataDir, 'game-setups.json'));
+  // One game downloads slowly enough to watch its progress.
+  for (const file of releases.files['test-game'] ?? [])
+    standIn.state.content.paces.set(file.sha256, Math.max(4096, Math.round(file.size / DOWNLOAD_SECONDS)));
   // Home, statistics and the bell show a few past LIVEs and the maker's news.
-  standIn.state.statistics.seed();
-  standIn.state.account.notifications = newsFixtures(standIn.url);
-  const running = await startDemoLauncher({
-    ...process.env,
-    MORVEL_API_URL: standIn.url,
-    MORVEL_DEV_RELEASE_KEYS: JSON.stringify(releases.trustedKeys),
-  });
+  Object.assign(standIn.state.statistics, demoStatistics(Date.now()));
+  standIn.state.account.notifications = demoNews(standIn.url, Date.now());
+  // Game files and the voice engine's set-up live under the local application data folder.
+  const localData = path.join(dataDir, 'local');
+  setUpStandIn(path.join(localData, 'MORVEL'));
+  const overlayPort = Number(process.env.MORVEL_OVERLAY_PORT ?? OVERLAY_PORT);
+  standIn.state.overlayLinks.target = `http://127.0.0.1:${overlayPort}`;
+  const running = await startDemoLauncher(
+    {
+      ...process.env,
+      LOCALAPPDATA: localData,
+      MORVEL_API_URL: standIn.url,
+      MORVEL_DEV_RELEASE_KEYS: JSON.stringify(releases.trustedKeys),
+      MORVEL_OVERLAY_LINKS: standIn.url,
+    },
+    path.join(dataDir, 'user'),
+  );
   if (running) {
-    console.log(`MORVEL GAMES runs against the API stand-in on ${standIn.url}.`);
+    console.log(`MORVEL GAMES runs against the API stand-in on ${standIn.url}; its data is in ${dataDir}.`);
     console.log(`Sign in with ${DEMO_EMAIL} and the password ${DEMO_PASSWORD} (or with Google).`);
+    console.log('The voice reader speaks through a stand-in engine: it answers, but makes no real voice.');
     console.log('Close its window or press Ctrl+C to quit.');
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void running.quit());
   } else await standIn.close();
+}
+
+/** The streamer's saved rules, settings and layouts live in the stand-in's memory: keep them in a file. */
+function keepGameSetups(standIn: ApiStandIn, file: string): void {
+  try {
+    standIn.state.editor.restore(JSON.parse(readFileSync(file, 'utf8')));
+  } catch {
+    // First run, or a damaged file: start from the games' defaults.
+  }
+  standIn.state.editor.onChange = () =>
+    writeFileSync(file, JSON.stringify(standIn.state.editor.saved()), { mode: 0o600 });
 }

@@ -22,6 +22,7 @@ import {
   WEB_TWIN_MANIFEST,
 } from './games/test-releases';
 import { handSource } from './live/hand-source';
+import type { ReleaseKeyPair } from './release-tool/release-tool';
 
 const ROOT = join(import.meta.dirname, '..');
 export const DEMO_EMAIL = 'demo@morvel.test';
@@ -74,8 +75,12 @@ export interface GameRoad extends Runtime {
 const offline = (catalog: GiftCatalog): LiveProvider => handSource({ gifts: () => catalog.list() }).source;
 
 /** Puts the signed test game and its web twin on the stand-in: releases, files, setup and catalogue. */
-export async function publishTestGames(standIn: ApiStandIn, blobsDir: string): Promise<TestReleases> {
-  const releases = await buildTestReleases(blobsDir);
+export async function publishTestGames(
+  standIn: ApiStandIn,
+  blobsDir: string,
+  key?: ReleaseKeyPair,
+): Promise<TestReleases> {
+  const releases = await buildTestReleases(blobsDir, undefined, key);
   standIn.state.content.addBlobDir(blobsDir);
   standIn.state.games.releases.set(TEST_GAME_MANIFEST.gameId, releases.native);
   standIn.state.games.releases.set(WEB_TWIN_MANIFEST.gameId, releases.web);

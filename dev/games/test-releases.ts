@@ -4,7 +4,7 @@ import { cp, mkdir, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { GameManifest, SignedManifest } from '@morvel/contracts';
+import type { GameManifest, ReleaseFile, SignedManifest } from '@morvel/contracts';
 import { buildRelease, keyTable, makeKeyPair, type ReleaseKeyPair } from '../release-tool/release-tool';
 import { bundleTestGame } from './bundle-test-game';
 import { TEST_GAME_MANIFEST } from './test-game-manifest';
@@ -42,11 +42,16 @@ export interface TestReleases {
   web: SignedManifest;
   /** Public keys to trust, by key id. */
   trustedKeys: Record<string, string>;
+  /** The files of each release, by game id. */
+  files: Record<string, ReleaseFile[]>;
   key: ReleaseKeyPair;
 }
 
-export async function buildTestReleases(blobsDir: string, version = '1.0.0'): Promise<TestReleases> {
-  const key = makeKeyPair();
+export async function buildTestReleases(
+  blobsDir: string,
+  version = '1.0.0',
+  key: ReleaseKeyPair = makeKeyPair(),
+): Promise<TestReleases> {
   const work = await mkdtemp(join(tmpdir(), 'morvel-test-release-'));
   const nativeDir = join(work, 'native');
   await mkdir(nativeDir, { recursive: true });
@@ -56,5 +61,11 @@ export async function buildTestReleases(blobsDir: string, version = '1.0.0'): Pr
 
   const native = await buildRelease({ dir: nativeDir, game: RELEASED_TEST_GAME, version, key, blobsDir });
   const web = await buildRelease({ dir: webDir, game: WEB_TWIN_MANIFEST, version, key, blobsDir });
-  return { native: native.signed, web: web.signed, trustedKeys: keyTable(key), key };
+  return {
+    native: native.signed,
+    web: web.signed,
+    trustedKeys: keyTable(key),
+    key,
+    files: { [native.manifest.gameId]: native.manifest.files, [web.manifest.gameId]: web.manifest.files },
+  };
 }

@@ -1,6 +1,7 @@
 // Makes signed game releases for tests and the demo: throwaway Ed25519 key pairs, the signed envelope
 // of a folder, and its files as blobs named by their SHA-256. Keys made here are never committed.
-import { createHash, generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -17,14 +18,29 @@ export interface ReleaseKeyPair {
   privateKey: KeyObject;
 }
 
-export function makeKeyPair(): ReleaseKeyPair {
-  const { publicKey, privateKey } = generateKeyPairSync('ed25519');
-  const der = publicKey.export({ format: 'der', type: 'spki' });
+function pairOf(privateKey: KeyObject): ReleaseKeyPair {
+  const der = createPublicKey(privateKey).export({ format: 'der', type: 'spki' });
   return {
     keyId: createHash('sha256').update(der).digest('hex').slice(0, 16),
     publicKey: der.toString('base64'),
     privateKey,
   };
+}
+
+export function makeKeyPair(): ReleaseKeyPair {
+  return pairOf(generateKeyPairSync('ed25519').privateKey);
+}
+
+/** A development key pair kept in a file (made there the first time), so a later run signs alike. */
+export function keptKeyPair(file: string): ReleaseKeyPair {
+  try {
+    return pairOf(createPrivateKey(readFileSync(file, 'utf8')));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const pair = makeKeyPair();
+  writeFileSync(file, pair.privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600 });
+  return pair;
 }
 
 /** The key table entry of a pair: what a launcher that trusts it holds. */

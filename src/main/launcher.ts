@@ -150,6 +150,7 @@ export async function runLauncher(options: LaunchOptions): Promise<RunningLaunch
     return fail(`${CANNOT_START}${reason(error)}`);
   }
   if (!lock) {
+    say('already running: brought its window forward');
     exit(0);
     return null;
   }

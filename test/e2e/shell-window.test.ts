@@ -110,10 +110,16 @@ describe('main window', () => {
     await until(async () => (await shell.window.windowState()) === 'minimized');
     const second = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'src/main/entry.ts')], {
       env: { ...process.env, XDG_CONFIG_HOME: shell.configHome },
-      stdio: 'ignore',
+      stdio: ['ignore', 'pipe', 'ignore'],
     });
-    const code = await new Promise<number | null>((resolve) => second.on('exit', resolve));
+    let said = '';
+    second.stdout.on('data', (chunk) => {
+      said += String(chunk);
+    });
+    const code = await new Promise<number | null>((resolve) => second.on('close', resolve));
     expect(code).toBe(0);
+    // Started from a terminal, the second start says why no window of its own opens.
+    expect(said).toContain('already running: brought its window forward');
     await until(async () => (await shell.window.windowState()) === 'normal');
     await until(async () => (await shell.window.evaluate('document.visibilityState')) === 'visible');
   });

@@ -47,6 +47,8 @@ export class ContentStore {
   private readonly memory = new Map<string, Buffer>();
   private readonly dirs: string[] = [];
   private readonly faults = new Map<string, { fault: BlobFault; used: number }>();
+  /** Bytes per second of blobs sent slowly, so a download's progress can be watched. */
+  readonly paces = new Map<string, number>();
 
   constructor(private readonly ctx: RouteContext) {}
 
@@ -159,8 +161,9 @@ export function contentRoutes(routes: RouteTable, ctx: RouteContext): ContentSto
       'bytes' in source
         ? chunksOf(source.bytes.subarray(start, end + 1))
         : fileChunks(source.file, start, end);
+    const pace = store.paces.get(sha256);
     try {
-      await pipeline(Readable.from(spoil(body, fault, res)), res);
+      await pipeline(Readable.from(spoil(pace ? paced(body, pace) : body, fault, res)), res);
     } catch {
       // The client went away (a cancelled or timed-out download): nothing to answer.
     }
@@ -176,6 +179,20 @@ function* chunksOf(bytes: Buffer): Generator<Buffer> {
 async function* fileChunks(file: string, start: number, end: number): AsyncGenerator<Buffer> {
   for await (const chunk of createReadStream(file, { start, end, highWaterMark: CHUNK }))
     yield chunk as Buffer;
+}
+
+/** Sends the body at about `bytesPerSecond`, in slices of a tenth of a second. */
+async function* paced(
+  body: Iterable<Buffer> | AsyncIterable<Buffer>,
+  bytesPerSecond: number,
+): AsyncGenerator<Buffer> {
+  const slice = Math.max(1, Math.round(bytesPerSecond / 10));
+  for await (const chunk of body) {
+    for (let i = 0; i < chunk.length; i += slice) {
+      yield chunk.subarray(i, i + slice);
+      await new Promise<void>((resolve) => setTimeout(resolve, 100).unref());
+    }
+  }
 }
 
 async function* spoil(

@@ -25,7 +25,21 @@ export interface GameEditorState {
   addGame(gameId: string, game: unknown, defaultRules?: unknown[]): GameSetup;
   /** Makes the next mapping read of a game fail with this status, code and message. */
   mappingFailures: Map<string, { status: number; code: string; message: string }>;
+  /** Called after every change the streamer saves or resets (the demo keeps them across runs). */
+  onChange: (() => void) | null;
+  /** What the streamer saved of each game: own rules, settings and HUD layout. */
+  saved(): Record<string, SavedSetup>;
+  /** Puts saved setups back on the games already added; other games and odd entries are passed over. */
+  restore(saved: unknown): void;
 }
+
+export type SavedSetup = Pick<GameSetup, 'own' | 'settings' | 'hud'>;
+
+const isVersioned = (value: unknown): value is Versioned<unknown> =>
+  typeof value === 'object' &&
+  value !== null &&
+  'value' in value &&
+  typeof (value as { version?: unknown }).version === 'number';
 
 function setupOf(state: GameEditorState, req: RouteRequest): [string, GameSetup] {
   const gameId = decodeURIComponent(req.params.id ?? '');
@@ -55,6 +69,23 @@ export function gameEditorRoutes(routes: RouteTable, ctx: RouteContext): GameEdi
   const state: GameEditorState = {
     games: new Map(),
     mappingFailures: new Map(),
+    onChange: null,
+    saved() {
+      return Object.fromEntries(
+        [...state.games].map(([id, { own, settings, hud }]) => [id, { own, settings, hud }]),
+      );
+    },
+    restore(saved) {
+      if (typeof saved !== 'object' || saved === null) return;
+      for (const [id, entry] of Object.entries(saved as Record<string, Partial<SavedSetup>>)) {
+        const setup = state.games.get(id);
+        if (!setup || typeof entry !== 'object' || entry === null) continue;
+        if (isVersioned(entry.own) && Array.isArray(entry.own.value)) setup.own = entry.own;
+        if (isVersioned(entry.settings) && typeof entry.settings.value === 'object' && entry.settings.value)
+          setup.settings = entry.settings;
+        if (isVersioned(entry.hud)) setup.hud = entry.hud;
+      }
+    },
     addGame(gameId, game, defaultRules = []) {
       const setup: GameSetup = {
         game,
@@ -110,12 +141,14 @@ export function gameEditorRoutes(routes: RouteTable, ctx: RouteContext): GameEdi
       throw new ApiError(400, 'INVALID_MAPPING', 'Some rules do not fit this game.', issues);
     }
     setup.own = { value: rules, version: (setup.own?.version ?? 0) + 1 };
+    state.onChange?.();
     sendJson(res, 200, { version: setup.own.version });
   });
 
   routes.delete('/games/:id/mapping', (req, res) => {
     requireSession(ctx, req);
     editableSetupOf(state, req)[1].own = null;
+    state.onChange?.();
     sendJson(res, 200, null);
   });
 
@@ -136,6 +169,7 @@ export function gameEditorRoutes(routes: RouteTable, ctx: RouteContext): GameEdi
       throw new ApiError(400, 'INVALID_SETTINGS', 'Some settings are out of range for this game.', issues);
     }
     setup.settings = { value: values as Record<string, unknown>, version: setup.settings.version + 1 };
+    state.onChange?.();
     sendJson(res, 200, { version: setup.settings.version });
   });
 
@@ -143,6 +177,7 @@ export function gameEditorRoutes(routes: RouteTable, ctx: RouteContext): GameEdi
     requireSession(ctx, req);
     const [, setup] = editableSetupOf(state, req);
     setup.settings = { value: {}, version: setup.settings.version + 1 };
+    state.onChange?.();
     sendJson(res, 200, null);
   });
 
@@ -163,12 +198,14 @@ export function gameEditorRoutes(routes: RouteTable, ctx: RouteContext): GameEdi
     if (!layout || typeof layout !== 'object')
       throw new ApiError(400, 'INVALID_LAYOUT', 'layout must be an object');
     setup.hud = { value: layout, version: (setup.hud?.version ?? 0) + 1 };
+    state.onChange?.();
     sendJson(res, 200, { version: setup.hud.version });
   });
 
   routes.delete('/games/:id/hud', (req, res) => {
     requireSession(ctx, req);
     setupOf(state, req)[1].hud = null;
+    state.onChange?.();
     sendJson(res, 200, null);
   });
 
