@@ -44,14 +44,12 @@ export async function startDemoLauncher(
   return running;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  console.log('The road of one gift:');
-  await runDemoRoad((line) => console.log(`  ${line}`));
-  // The demo keeps a data folder of its own (never a real install's), so its games, settings and key
-  // survive from one run to the next.
-  const dataDir = path.resolve(process.env.MORVEL_DEMO_DIR ?? path.join(ROOT, '.tmp', 'demo'));
+/** The stand-in API seeded for the demo and the launcher against it, on the demo's own data folder. */
+export async function startDemo(
+  dataDir: string,
+  env: Record<string, string | undefined> = process.env,
+): Promise<{ running: RunningLauncher | null; standIn: ApiStandIn }> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  // The launcher talks to a stand-in of the maker's API, which lives as long as the demo.
   const standIn = await startApiStandIn();
   const releases = await publishTestGames(
     standIn,
@@ -68,11 +66,11 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   // Game files and the voice engine's set-up live under the local application data folder.
   const localData = path.join(dataDir, 'local');
   setUpStandIn(path.join(localData, 'MORVEL'));
-  const overlayPort = Number(process.env.MORVEL_OVERLAY_PORT ?? OVERLAY_PORT);
+  const overlayPort = Number(env.MORVEL_OVERLAY_PORT ?? OVERLAY_PORT);
   standIn.state.overlayLinks.target = `http://127.0.0.1:${overlayPort}`;
   const running = await startDemoLauncher(
     {
-      ...process.env,
+      ...env,
       LOCALAPPDATA: localData,
       MORVEL_API_URL: standIn.url,
       MORVEL_DEV_RELEASE_KEYS: JSON.stringify(releases.trustedKeys),
@@ -80,13 +78,24 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     },
     path.join(dataDir, 'user'),
   );
+  if (!running) await standIn.close();
+  return { running, standIn };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  console.log('The road of one gift:');
+  await runDemoRoad((line) => console.log(`  ${line}`));
+  // The demo keeps a data folder of its own (never a real install's), so its games, settings and key
+  // survive from one run to the next.
+  const dataDir = path.resolve(process.env.MORVEL_DEMO_DIR ?? path.join(ROOT, '.tmp', 'demo'));
+  const { running, standIn } = await startDemo(dataDir);
   if (running) {
     console.log(`MORVEL GAMES runs against the API stand-in on ${standIn.url}; its data is in ${dataDir}.`);
     console.log(`Sign in with ${DEMO_EMAIL} and the password ${DEMO_PASSWORD} (or with Google).`);
     console.log('The voice reader speaks through a stand-in engine: it answers, but makes no real voice.');
     console.log('Close its window or press Ctrl+C to quit.');
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void running.quit());
-  } else await standIn.close();
+  }
 }
 
 /** The streamer's saved rules, settings and layouts live in the stand-in's memory: keep them in a file. */
