@@ -10,6 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReleaseFile } from '@morvel/contracts';
 import { startApiStandIn } from '../dev/api/server';
 import { keyTable, makeKeyPair, signManifest } from '../dev/release-tool/release-tool';
+import { HashWorker } from '../src/main/games/hash-worker';
 import { GameInstaller } from '../src/main/games/installer';
 import { interleave } from './rounds';
 
@@ -20,6 +21,8 @@ const PARALLEL = 3;
 export default async function (): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'install-bench-'));
   const api = await startApiStandIn();
+  // One hashing thread for every install, as the launcher builds it.
+  const hashes = new HashWorker();
   try {
     const blobs = join(work, 'blobs');
     await mkdir(blobs);
@@ -69,6 +72,7 @@ export default async function (): Promise<void> {
         bridgeVersions: [1],
         trustedKeys: keyTable(key),
         requireSecureContent: true,
+        hasher: hashes,
       });
       const started = performance.now();
       await installer.install(signed, base);
@@ -80,6 +84,7 @@ export default async function (): Promise<void> {
     const mbps = totalMb / (value / 1000);
     console.log(`bench install: ${mbps.toFixed(1)} MB/s, ratio ${ratio.toFixed(2)} vs plain-download`);
   } finally {
+    await hashes.close();
     await api.close();
     await rm(work, { recursive: true, force: true });
   }

@@ -8,6 +8,7 @@ import { compareSemver, isSemver, type ReleaseFile, type ReleaseManifest } from 
 import { isLockError } from '../file-lock';
 import { isAllowedRemoteUrl } from '../runtime-config';
 import type { Clock } from '../service-types';
+import { inThreadSha256, type Sha256Hasher } from './hash-worker';
 import { type ReleaseKeyTable, verifySignedManifest } from './release-verification';
 
 export const RELEASE_FILE = '.morvel-release.json';
@@ -16,6 +17,7 @@ export const INDEX_TTL_MS = 5000;
 export const RENAME_BUDGET_MS = 20_000;
 export const IDLE_TIMEOUT_MS = 30_000;
 const PARALLEL_DOWNLOADS = 3;
+const WRITE_BATCH = 1024 * 1024;
 const DOWNLOAD_ATTEMPTS = 3;
 const RETRY_BASE_MS = 500;
 const RENAME_FIRST_WAIT_MS = 100;
@@ -94,6 +96,8 @@ export interface InstallerOptions {
   clock?: Clock;
   idleTimeoutMs?: number;
   platform?: Partial<InstallerPlatform>;
+  /** Where downloads are hashed; the calling thread unless given. */
+  hasher?: Sha256Hasher;
 }
 
 const realSleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms).unref());
@@ -195,6 +199,7 @@ export class GameInstaller {
   private readonly platform: InstallerPlatform;
   private readonly clock: Clock;
   private readonly idleTimeoutMs: number;
+  private readonly hasher: Sha256Hasher;
   private index: { at: number; games: InstalledGame[] } | null = null;
   // Raised whenever installed state changes: a scan that began before a change never stores its result.
   private indexGen = 0;
@@ -204,6 +209,7 @@ export class GameInstaller {
     this.platform = { ...defaultPlatform, ...options.platform };
     this.clock = options.clock ?? Date.now;
     this.idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+    this.hasher = options.hasher ?? inThreadSha256;
   }
 
   gameDir(gameId: string): string {
@@ -529,11 +535,8 @@ export class GameInstaller {
     }
     if (offset === file.size) return sha256File(part);
     // Resumed bytes are hashed first, so the whole file is hashed once, while it streams.
-    let hash = createHash('sha256');
-    if (offset > 0) {
-      for await (const chunk of createReadStream(part, { end: offset - 1 })) hash.update(chunk as Buffer);
-    }
-
+    let run = this.hasher.begin();
+    let digested = false;
     const request = new AbortController();
     const abort = () => request.abort();
     signal.addEventListener('abort', abort, { once: true });
@@ -541,7 +544,25 @@ export class GameInstaller {
     const idle = setTimeout(abort, this.idleTimeoutMs);
     idle.unref();
     let out: WriteStream | undefined;
+    // Chunks gathered into one large write: each write is a trip to the file system's threads.
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    const flush = (stream: WriteStream): boolean => {
+      if (pendingBytes === 0) return true;
+      const batch = Buffer.concat(pending, pendingBytes);
+      const into = run;
+      pending = [];
+      pendingBytes = 0;
+      // Hashed once written: the hash takes the batch's memory with it.
+      return stream.write(batch, (err) => {
+        if (!err) into.update(batch);
+      });
+    };
     try {
+      if (offset > 0) {
+        for await (const chunk of createReadStream(part, { end: offset - 1, highWaterMark: WRITE_BATCH }))
+          run.update(chunk as Buffer);
+      }
       const headers: Record<string, string> = offset > 0 ? { range: `bytes=${offset}-` } : {};
       const res = await this.platform.fetch(url, { headers, signal: request.signal, redirect: 'follow' });
       if (offset > 0 && res.status === 206) {
@@ -552,14 +573,15 @@ export class GameInstaller {
         // The range was not honoured: the whole file comes again.
         progress(-offset);
         offset = 0;
-        hash = createHash('sha256');
+        run.abandon();
+        run = this.hasher.begin();
       } else if (res.status < 200 || res.status > 299) {
         const retriable = res.status === 429 || res.status >= 500;
         throw new InstallError('DOWNLOAD_FAILED', `HTTP ${res.status} for ${file.path}`, retriable);
       }
       if (!res.body) throw new InstallError('DOWNLOAD_FAILED', 'Empty response body', true);
 
-      out = createWriteStream(part, { flags: offset > 0 ? 'a' : 'w' });
+      out = createWriteStream(part, { flags: offset > 0 ? 'a' : 'w', highWaterMark: 4 * WRITE_BATCH });
       const opened = out;
       const written = new Promise<void>((done, fail) => {
         opened.once('error', fail);
@@ -572,24 +594,32 @@ export class GameInstaller {
         idle.refresh();
         const chunk = raw.length > room ? raw.subarray(0, room) : raw;
         if (chunk.length > 0) {
-          hash.update(chunk);
           room -= chunk.length;
-          if (!opened.write(chunk)) await waitDrain(opened);
+          pending.push(chunk as Buffer);
+          pendingBytes += chunk.length;
+          if (pendingBytes >= WRITE_BATCH && !flush(opened)) await waitDrain(opened);
           progress(chunk.length);
         }
         if (room === 0) break;
       }
+      flush(opened);
       opened.end();
       await written;
       out = undefined;
       // A body that ended early is kept: the next try asks for the rest.
       if (room > 0) throw new InstallError('DOWNLOAD_FAILED', `Download of ${file.path} ended early`, true);
-      return hash.digest('hex');
+      digested = true;
+      return await run.digest();
     } finally {
       clearTimeout(idle);
       signal.removeEventListener('abort', abort);
       request.abort();
-      if (out) await closeQuietly(out);
+      // What arrived before a failure is kept, so the next attempt resumes after it.
+      if (out) {
+        flush(out);
+        await closeQuietly(out);
+      }
+      if (!digested) run.abandon();
     }
   }
 
