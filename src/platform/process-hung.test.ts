@@ -6,7 +6,11 @@ describe('Windows: tasklist', () => {
   const answering =
     (output: string | Error): RunTool =>
     async (command, args, timeoutMs) => {
-      expect([command, args, timeoutMs]).toEqual(['tasklist.exe', tasklistArgs(4242), 5_000]);
+      expect([command, args, timeoutMs]).toEqual([
+        'D:\\Win\\System32\\tasklist.exe',
+        tasklistArgs(4242),
+        5_000,
+      ]);
       if (output instanceof Error) throw output;
       return output;
     };
@@ -29,7 +33,7 @@ describe('Windows: tasklist', () => {
     ['another id that contains it', '"game.exe","42421","Console","1","81,204 K"\r\n', false],
     ['a failed or timed-out run', new Error('spawn tasklist.exe ENOENT'), false],
   ])('answers for %s', async (_what, output, hung) => {
-    await expect(windowsHung(answering(output))(4242)).resolves.toBe(hung);
+    await expect(windowsHung(answering(output), { SystemRoot: 'D:\\Win' })(4242)).resolves.toBe(hung);
   });
 });
 

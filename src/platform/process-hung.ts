@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import { systemTool } from './system-tools';
 
 // Whether the system reports a process as not responding. Windows marks a window that has not handled
 // its messages for 5 s "Not responding", which `tasklist` can filter by; Linux has no such state, so a
@@ -27,10 +28,14 @@ export function tasklistListsPid(output: string, pid: number): boolean {
   return output.includes(`"${pid}"`);
 }
 
-export function windowsHung(run: RunTool = runTool): HungCheck {
+export function windowsHung(
+  run: RunTool = runTool,
+  env: Record<string, string | undefined> = process.env,
+): HungCheck {
   return async (pid) => {
     if (!Number.isInteger(pid) || pid <= 0) return false;
-    const output = await run('tasklist.exe', tasklistArgs(pid), TASKLIST_TIMEOUT_MS).catch(() => null);
+    const tasklist = systemTool('tasklist.exe', env);
+    const output = await run(tasklist, tasklistArgs(pid), TASKLIST_TIMEOUT_MS).catch(() => null);
     return output !== null && tasklistListsPid(output, pid);
   };
 }

@@ -1,4 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
+import { POWERSHELL_PATH, systemTool } from './system-tools';
 
 // Ends a child process with everything it started. On Windows "taskkill /T" walks the tree; elsewhere
 // the child must have been started detached, as the leader of its own process group.
@@ -17,7 +18,10 @@ export function endProcessTree(
 ): Promise<void> {
   if (platform === 'win32') {
     return new Promise((resolve) => {
-      spawn('taskkill', ['/PID', String(pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true })
+      spawn(systemTool('taskkill.exe'), ['/PID', String(pid), '/T', '/F'], {
+        stdio: 'ignore',
+        windowsHide: true,
+      })
         .on('error', () => {
           fallback();
           resolve();
@@ -41,7 +45,7 @@ const END_LEFT_CHILDREN =
   '$end = [DateTimeOffset]::FromUnixTimeMilliseconds([long]$env:MORVEL_ENDED_AT).LocalDateTime; ' +
   'Get-CimInstance Win32_Process -Filter "ParentProcessId=$([int]$env:MORVEL_PID)" | ' +
   'Where-Object { $_.CreationDate -le $end } | ' +
-  'ForEach-Object { taskkill.exe /PID $_.ProcessId /T /F | Out-Null }';
+  'ForEach-Object { & $env:MORVEL_TASKKILL /PID $_.ProcessId /T /F | Out-Null }';
 
 /**
  * Windows has no process group left to name once its leader is gone: ends the children that a process
@@ -50,10 +54,15 @@ const END_LEFT_CHILDREN =
 export function endLeftChildren(pid: number, endedAt: number): Promise<void> {
   return new Promise((resolve) => {
     execFile(
-      'powershell.exe',
+      systemTool(POWERSHELL_PATH),
       ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', END_LEFT_CHILDREN],
       {
-        env: { ...process.env, MORVEL_PID: String(pid), MORVEL_ENDED_AT: String(Math.floor(endedAt)) },
+        env: {
+          ...process.env,
+          MORVEL_PID: String(pid),
+          MORVEL_ENDED_AT: String(Math.floor(endedAt)),
+          MORVEL_TASKKILL: systemTool('taskkill.exe'),
+        },
         windowsHide: true,
         timeout: LEFT_TIMEOUT_MS,
       },

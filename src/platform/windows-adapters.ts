@@ -1,11 +1,11 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { type DataProtection, ForeignDataError } from './data-protection';
 import type { OsAdapters } from './os-adapters';
+import { POWERSHELL_PATH, systemTool } from './system-tools';
 
 // Windows facilities through Windows PowerShell. Every script is a fixed text; what comes from outside
 // travels as Base64 on standard input or in environment variables, never inside the script.
 
-const POWERSHELL = 'powershell.exe';
 const PS_ARGS = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'];
 const TOOL_TIMEOUT_MS = 15_000;
 const READ_INPUT =
@@ -21,7 +21,7 @@ function powershell(
   return new Promise<string>((resolve, reject) => {
     const args = options.sta ? ['-STA', ...PS_ARGS, script] : [...PS_ARGS, script];
     const child = execFile(
-      POWERSHELL,
+      systemTool(POWERSHELL_PATH),
       args,
       { env: { ...process.env, ...options.env }, windowsHide: true, timeout: 0, maxBuffer: 1024 * 1024 },
       (error, stdout) => (error ? reject(error) : resolve(stdout)),
@@ -31,7 +31,7 @@ function powershell(
 }
 
 function powershellSync(script: string, input: string): string {
-  return execFileSync(POWERSHELL, [...PS_ARGS, script], {
+  return execFileSync(systemTool(POWERSHELL_PATH), [...PS_ARGS, script], {
     input,
     encoding: 'utf8',
     windowsHide: true,

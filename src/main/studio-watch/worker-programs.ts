@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { POWERSHELL_PATH, systemTool } from '../../platform/system-tools';
 import type { WorkerProgram } from './ocr-worker';
 
 // The programs the screen worker runs as. On Windows it is Windows PowerShell with our own script, given
@@ -106,10 +107,9 @@ while ($true) {
 
 /** Windows PowerShell by its full path, never a bare name that the search path could answer. */
 export function windowsWorkerProgram(env: Record<string, string | undefined>): WorkerProgram {
-  const root = env.SystemRoot || env.windir || 'C:\\Windows';
   const encoded = Buffer.from(WINDOWS_WORKER_SCRIPT, 'utf16le').toString('base64');
   return {
-    command: path.win32.join(root, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe'),
+    command: systemTool(POWERSHELL_PATH, env),
     args: [
       '-NoLogo',
       '-NoProfile',
