@@ -123,6 +123,7 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
       installer: runtime.installer,
       downloads: runtime.downloads,
       log: (line: string) => platform.mainLog('games', line),
+      maintenance: runtime.maintenance,
     },
     runtime: {
       session: runtime.session,

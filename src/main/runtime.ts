@@ -19,6 +19,7 @@ import { openWebGameWindow } from './bridge/web-game-window';
 import { LiveEventBus } from './core/live-event-bus';
 import type { MainLog } from './crash-log';
 import { DownloadManager } from './games/download-queue';
+import { GameMaintenance } from './games/game-maintenance';
 import { GameSettingsClient } from './games/game-settings-client';
 import { HashWorker } from './games/hash-worker';
 import { GameInstaller } from './games/installer';
@@ -151,6 +152,7 @@ export function buildRuntime(input: RuntimeInput) {
     emit: (jobs) =>
       ui.broadcastUi(IPC.gamesJobsEvent, jobs, () => ui.broadcast(IPC.gamesJobsEvent, downloads.list())),
   });
+  const maintenance = new GameMaintenance();
   // 9-12. Gift catalogue and viewer pictures with their loopback servers, test pictures, picture statistics.
   const tiktokClient = createTikTokClient();
   const giftCatalog = new GiftCatalog({
@@ -357,6 +359,7 @@ export function buildRuntime(input: RuntimeInput) {
     api,
     installer,
     downloads,
+    maintenance,
     emit: (view) => {
       ui.broadcastUi(IPC.sessionEvent, view, () => ui.broadcast(IPC.sessionEvent, session.state()));
       void coordinator.onSession(view);
@@ -434,6 +437,7 @@ export function buildRuntime(input: RuntimeInput) {
     api,
     installer,
     downloads,
+    maintenance,
     giftCatalog,
     viewerPictures,
     testPicture,

@@ -64,7 +64,12 @@ beforeAll(async () => {
   const dialog = { openFiles: async () => [] };
   registerGamesIpc(handle, {
     api: road.api,
-    games: { installer: road.installer, downloads: road.downloads, log: () => {} },
+    games: {
+      installer: road.installer,
+      downloads: road.downloads,
+      log: () => {},
+      maintenance: road.maintenance,
+    },
     runtime: road,
     dialog,
   });

@@ -97,6 +97,8 @@ function setup(
     openWeb?: () => Promise<GameProcess>;
     installed?: boolean;
     busy?: boolean;
+    /** A change of the game's files is under way. */
+    maintenance?: boolean;
     startNative?: () => Promise<GameProcess>;
   } = {},
 ) {
@@ -136,6 +138,7 @@ function setup(
       installedManifest: async () => release(options.engine),
     },
     downloads: { isBusy: () => options.busy === true },
+    maintenance: { isBusy: () => options.maintenance === true },
     emit: (v) => views.push(v),
     createBridge: (o) => {
       const b = new FakeBridge(o.events, options.bridgeStart);
@@ -418,6 +421,7 @@ describe('GameSessionManager', () => {
   it.each([
     ['the game is not installed', { installed: false }, 'NOT_INSTALLED', 'idle', null],
     ['its download runs', { busy: true }, 'DOWNLOAD_ACTIVE', 'idle', null],
+    ['its files are being changed', { maintenance: true }, 'DOWNLOAD_ACTIVE', 'idle', null],
     [
       'the game cannot be started',
       { startNative: () => Promise.reject(new Error('spawn EACCES')) },

@@ -10,6 +10,7 @@ import type {
 } from '@morvel/contracts';
 import type { BridgeResult } from '../../shared/result';
 import { apiPath } from '../api-client';
+import { MAINTENANCE_MESSAGE } from '../games/game-maintenance';
 import type { ActionOutcome, BridgeActionRequest } from '../pipeline/action-types';
 import type { BridgeState } from './bridge-session';
 import { edgeArgs, findEdge } from './edge';
@@ -154,6 +155,8 @@ export interface SessionManagerDeps<Score> {
     ): Promise<ReleaseManifest | null> | ReleaseManifest | null;
   };
   downloads: { isBusy(gameId: string): boolean };
+  /** A change of the game's files under way (uninstall, roll back, verify). */
+  maintenance?: { isBusy(gameId: string): boolean };
   emit: (view: SessionView<Score>) => void;
   createBridge: (options: BridgeFactoryOptions) => SessionBridge;
   hooks: SessionHooks<Score>;
@@ -258,6 +261,7 @@ export class GameSessionManager<Score = unknown> {
     if (this.isActive()) throw new SessionError('SESSION_ACTIVE', 'A game is already running');
     if (this.deps.downloads.isBusy(gameId))
       throw new SessionError('DOWNLOAD_ACTIVE', 'Wait for the download to finish');
+    if (this.deps.maintenance?.isBusy(gameId)) throw new SessionError('DOWNLOAD_ACTIVE', MAINTENANCE_MESSAGE);
 
     const gen = ++this.generation;
     this.stopping = false;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../shared/ipc';
 import { type BridgeResult, failResult, okResult } from '../../shared/result';
+import { GameMaintenance, MAINTENANCE_MESSAGE } from '../games/game-maintenance';
 import { SettingFiles } from '../games/setting-files';
 import type { Handler } from './common';
 import { ASSET_MAX_BYTES, type GamesIpcDeps, registerGamesIpc } from './games';
@@ -76,7 +77,7 @@ function setup(routes: Record<string, Route> = {}) {
   const log = vi.fn();
   const deps: GamesIpcDeps = {
     api,
-    games: { installer, downloads, log },
+    games: { installer, downloads, log, maintenance: new GameMaintenance() },
     runtime: {
       session,
       live: {
@@ -207,6 +208,50 @@ describe('operations on one game', () => {
     expect(await s.call(IPC.gamesUninstall, 'tower')).toEqual(okResult(null));
     expect(s.downloads.dismiss).toHaveBeenCalledWith('tower');
   });
+
+  it.each([
+    ['uninstall', IPC.gamesUninstall],
+    ['discard', IPC.gamesDiscardPartial],
+    ['roll back', IPC.gamesRollback],
+    ['verify', IPC.gamesVerify],
+  ] as const)(
+    'holds the game until its %s has ended: no install or other change of it meanwhile',
+    async (_name, channel) => {
+      const s = setup();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      s.installer.uninstall.mockImplementationOnce(() => held);
+      s.installer.discardPartial.mockImplementationOnce(() => held);
+      s.installer.rollback.mockImplementationOnce(() => held.then(() => GAME));
+      s.installer.verify.mockImplementationOnce(() => held.then(() => []));
+      const running = s.call(channel, 'tower');
+      await vi.waitFor(() => {
+        const started = [
+          s.installer.uninstall,
+          s.installer.discardPartial,
+          s.installer.rollback,
+          s.installer.verify,
+        ];
+        expect(started.some((m) => m.mock.calls.length > 0)).toBe(true);
+      });
+      const refused = failResult('DOWNLOAD_ACTIVE', MAINTENANCE_MESSAGE);
+      for (const other of [
+        IPC.gamesInstall,
+        IPC.gamesUninstall,
+        IPC.gamesDiscardPartial,
+        IPC.gamesRollback,
+        IPC.gamesVerify,
+      ])
+        expect(await s.call(other, 'tower')).toEqual(refused);
+      expect(await s.call(IPC.gamesInstall, 'meadow')).toEqual(okResult(undefined));
+      expect(s.downloads.start.mock.calls).toEqual([['meadow']]);
+      release();
+      expect(await running).toMatchObject({ ok: true });
+      expect(await s.call(IPC.gamesInstall, 'tower')).toEqual(okResult(undefined));
+    },
+  );
 
   it('answers a locked file as FILE_LOCKED and an installer error with its code', async () => {
     const s = setup();

@@ -10,6 +10,7 @@ import { IPC } from '../../shared/ipc';
 import { type BridgeResult, failResult, okResult } from '../../shared/result';
 import { type ApiClient, apiPath } from '../api-client';
 import type { DownloadManager } from '../games/download-queue';
+import { type GameMaintenance, MAINTENANCE_MESSAGE } from '../games/game-maintenance';
 import type { GameSettingsClient } from '../games/game-settings-client';
 import { type InstalledGame, resolveInside } from '../games/installer';
 import { SettingFileError, type SettingFiles } from '../games/setting-files';
@@ -40,6 +41,7 @@ export interface GamesIpcDeps {
     downloads: Pick<DownloadManager, 'list' | 'isBusy' | 'start' | 'cancel' | 'dismiss'>;
     /** The main log with the kind games. */
     log: (line: string) => void;
+    maintenance: GameMaintenance;
   };
   runtime: {
     session: {
@@ -93,7 +95,7 @@ async function readPicture(file: string): Promise<BridgeResult<string>> {
 
 export function registerGamesIpc(handle: Handle, deps: GamesIpcDeps): void {
   const { api, games, runtime, dialog } = deps;
-  const { installer, downloads, log } = games;
+  const { installer, downloads, log, maintenance } = games;
   const { session, settingFiles } = runtime;
   const action = gameAction(handle);
 
@@ -107,11 +109,16 @@ export function registerGamesIpc(handle: Handle, deps: GamesIpcDeps): void {
       return gameId.success ? run(gameId.data, ...rest) : invalid;
     });
 
+  function maintenanceGuard(gameId: string): void {
+    if (maintenance.isBusy(gameId)) throw new RequestRefused('DOWNLOAD_ACTIVE', MAINTENANCE_MESSAGE);
+  }
+
   function busyGuard(gameId: string): void {
     if (downloads.isBusy(gameId)) throw new RequestRefused('DOWNLOAD_ACTIVE', 'Stop the download first');
     if (session.isActive() && session.state().gameId === gameId) {
       throw new RequestRefused('DOWNLOAD_ACTIVE', 'Close the game first');
     }
+    maintenanceGuard(gameId);
   }
 
   async function pushSettings(gameId: string): Promise<void> {
@@ -174,6 +181,7 @@ export function registerGamesIpc(handle: Handle, deps: GamesIpcDeps): void {
 
   // Operations on one game.
   action(IPC.gamesInstall, (gameId) => {
+    maintenanceGuard(gameId);
     downloads.start(gameId);
   });
   action(IPC.gamesCancel, (gameId) => {
@@ -182,23 +190,27 @@ export function registerGamesIpc(handle: Handle, deps: GamesIpcDeps): void {
   action(IPC.gamesDismiss, (gameId) => {
     downloads.dismiss(gameId);
   });
-  action(IPC.gamesDiscardPartial, async (gameId) => {
+  // The guard and the hold begin in the same turn, so no request of the game slips in between.
+  const removal = (gameId: string, remove: () => Promise<void>) => {
     busyGuard(gameId);
-    await installer.discardPartial(gameId);
-    downloads.dismiss(gameId);
-    return null;
+    return maintenance.hold(gameId, async () => {
+      await remove();
+      downloads.dismiss(gameId);
+      return null;
+    });
+  };
+  action(IPC.gamesDiscardPartial, (gameId) => removal(gameId, () => installer.discardPartial(gameId)));
+  action(IPC.gamesUninstall, (gameId) => removal(gameId, () => installer.uninstall(gameId)));
+  action(IPC.gamesVerify, (gameId) => {
+    maintenanceGuard(gameId);
+    return maintenance.hold(gameId, async () => ({ corrupted: await installer.verify(gameId) }));
   });
-  action(IPC.gamesUninstall, async (gameId) => {
+  action(IPC.gamesRollback, (gameId) => {
     busyGuard(gameId);
-    await installer.uninstall(gameId);
-    downloads.dismiss(gameId);
-    return null;
-  });
-  action(IPC.gamesVerify, async (gameId) => ({ corrupted: await installer.verify(gameId) }));
-  action(IPC.gamesRollback, async (gameId) => {
-    busyGuard(gameId);
-    const { version, previousVersion } = await installer.rollback(gameId);
-    return { gameId, version, previousVersion };
+    return maintenance.hold(gameId, async () => {
+      const { version, previousVersion } = await installer.rollback(gameId);
+      return { gameId, version, previousVersion };
+    });
   });
 
   // The streamer's setup of one game.
