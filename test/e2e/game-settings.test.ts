@@ -122,6 +122,12 @@ const enabled = (name: string, scope = 'main') =>
 const box = (scope: string, label: string, nth = 0) =>
   `[...document.querySelectorAll(${json(`${scope} label`)})].filter((l) => (l.querySelector('span') ?? l).textContent.trim() === ${json(label)}).map((l) => l.control ?? document.getElementById(l.htmlFor)).filter(Boolean)[${nth}]`;
 const valueIn = (find: string) => w.evaluate<string>(`(${find})?.value ?? ''`);
+/**
+ * What the page shows once it has taken an edit in: a box shows its committed value a frame after it is
+ * left (the screen's state comes back to it through an effect), so the check waits for it.
+ */
+const shown = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 20 });
+const valuesIn = (...finds: string[]) => shown(() => Promise.all(finds.map(valueIn)));
 /** Replaces a box's text by typing, then leaves it by the given key. */
 async function typeInto(find: string, text: string, leave: 'Enter' | 'Tab'): Promise<void> {
   await clickOn(find, 'a box');
@@ -168,61 +174,56 @@ describe('the game settings screen in Chromium', () => {
     // Priority: Enter rounds, Tab clamps; undoing the edit disables Save and Discard again.
     const priority = box(RULE(0), 'Priority');
     await typeInto(priority, '57.6', 'Enter');
-    expect(await valueIn(priority)).toBe('58');
-    expect([await enabled('Save mapping', MAPPING), await enabled('Discard changes', MAPPING)]).toEqual([
-      true,
-      true,
-    ]);
+    await shown(() => valueIn(priority)).toBe('58');
+    await shown(() =>
+      Promise.all([enabled('Save mapping', MAPPING), enabled('Discard changes', MAPPING)]),
+    ).toEqual([true, true]);
     await typeInto(priority, '150', 'Tab');
-    expect(await valueIn(priority)).toBe('100');
+    await shown(() => valueIn(priority)).toBe('100');
     await typeInto(priority, '50', 'Tab');
-    expect([await enabled('Save mapping', MAPPING), await enabled('Discard changes', MAPPING)]).toEqual([
-      false,
-      false,
-    ]);
+    await shown(() =>
+      Promise.all([enabled('Save mapping', MAPPING), enabled('Discard changes', MAPPING)]),
+    ).toEqual([false, false]);
     // Cooldown takes decimals and ends at 600 s.
     const cooldown = box(RULE(0), 'Cooldown (s)');
     await typeInto(cooldown, '700', 'Tab');
-    expect(await valueIn(cooldown)).toBe('600');
+    await shown(() => valueIn(cooldown)).toBe('600');
     await typeInto(cooldown, '2.5', 'Enter');
 
     // A like series: raising From lifts To; a To below From rises on leaving; clearing To is no limit.
     await choose(box(RULE(0), 'Trigger'), 'like_series');
     const from = box(RULE(0), 'From');
     const to = box(RULE(0), 'To');
-    expect([await valueIn(from), await valueIn(to)]).toEqual(['30', '100']);
+    await valuesIn(from, to).toEqual(['30', '100']);
     await typeInto(from, '150', 'Tab');
-    expect(await valueIn(to)).toBe('150');
+    await shown(() => valueIn(to)).toBe('150');
     await typeInto(to, '20', 'Tab');
-    expect(await valueIn(to)).toBe('150');
+    await shown(() => valueIn(to)).toBe('150');
     await typeInto(to, '', 'Tab');
-    expect(await valueIn(to)).toBe('');
+    await shown(() => valueIn(to)).toBe('');
 
     // The legend switch keeps the label and disables its box.
     const legend = box(RULE(0), 'Legend text');
     await typeInto(legend, 'Big wave', 'Tab');
     await clickOn(`${box(RULE(0), 'In legend')}`, 'In legend');
     expect(await w.evaluate<boolean>(`(${legend}).disabled`)).toBe(true);
-    expect(await valueIn(legend)).toBe('Big wave');
+    await shown(() => valueIn(legend)).toBe('Big wave');
 
     // Any other gift: bounds the wrong way round swap on leaving.
     await choose(box(RULE(0), 'Trigger'), 'any_gift');
     await typeInto(box(RULE(0), 'From'), '500', 'Tab');
     await typeInto(box(RULE(0), 'To'), '100', 'Tab');
-    expect([await valueIn(box(RULE(0), 'From')), await valueIn(box(RULE(0), 'To'))]).toEqual(['100', '500']);
+    await valuesIn(box(RULE(0), 'From'), box(RULE(0), 'To')).toEqual(['100', '500']);
 
     // Actions: up to five, the last one removable; choosing another keeps repeat and maximum.
     for (let i = 0; i < 4; i += 1) await press('Action', RULE(0));
-    expect(await enabled('Action', RULE(0))).toBeNull();
+    await shown(() => enabled('Action', RULE(0))).toBeNull();
     await press('Remove action', RULE(0));
-    expect(await enabled('Action', RULE(0))).toBe(true);
+    await shown(() => enabled('Action', RULE(0))).toBe(true);
     await choose(box(RULE(0), 'Repeat'), 'per_unit');
     await typeInto(box(RULE(0), 'max'), '7', 'Enter');
     await choose(box(RULE(0), 'Action'), 'boost');
-    expect([await valueIn(box(RULE(0), 'Repeat')), await valueIn(box(RULE(0), 'max'))]).toEqual([
-      'per_unit',
-      '7',
-    ]);
+    await valuesIn(box(RULE(0), 'Repeat'), box(RULE(0), 'max')).toEqual(['per_unit', '7']);
 
     await press('Save mapping', MAPPING);
     await w.waitFor(
@@ -302,7 +303,7 @@ describe('the game settings screen in Chromium', () => {
     // Settings: the number box clamps to the declared range; the stand-in keeps the administrators' value.
     const speed = box('main', 'Ball speed');
     await typeInto(speed, '9', 'Tab');
-    expect(await valueIn(speed)).toBe('5');
+    await shown(() => valueIn(speed)).toBe('5');
     await press('Save settings');
     await w.waitFor(`document.querySelector('main [role="status"]')?.textContent.includes('Settings saved')`);
     expect(road.standIn.state.editor.games.get(ARENA)!.settings.value).toMatchObject({ speed: 5, rounds: 3 });
@@ -316,9 +317,9 @@ describe('the game settings screen in Chromium', () => {
     await openSettings('Arena');
     await w.waitFor(`document.querySelectorAll(${json(`${MAPPING} li > div[data-rule-id]`)}).length === 199`);
     await press('Add rule', MAPPING);
-    expect(await enabled('Add rule', MAPPING)).toBe(false);
+    await shown(() => enabled('Add rule', MAPPING)).toBe(false);
     await press('Remove rule', RULE(0));
-    expect(await enabled('Add rule', MAPPING)).toBe(true);
+    await shown(() => enabled('Add rule', MAPPING)).toBe(true);
 
     setup.locked = true;
     setup.own = { value: [rule('rose')], version: 10 };
@@ -327,15 +328,15 @@ describe('the game settings screen in Chromium', () => {
     await openSettings('Arena');
     await w.waitFor(`document.querySelector('main').textContent.includes('Locked by MORVEL')`);
     await w.shot('game-settings-locked-en-1280');
-    expect(await enabled('Save mapping', MAPPING)).toBe(false);
-    expect(await enabled('Add rule', MAPPING)).toBe(false);
-    expect(await enabled('Reset to game default', MAPPING)).toBe(false);
+    await shown(() => enabled('Save mapping', MAPPING)).toBe(false);
+    await shown(() => enabled('Add rule', MAPPING)).toBe(false);
+    await shown(() => enabled('Reset to game default', MAPPING)).toBe(false);
     expect(
       await w.evaluate<boolean>(
         `[...document.querySelectorAll('main input, main select')].every((e) => e.disabled || e.type === 'search')`,
       ),
     ).toBe(true);
-    expect(await enabled('Back')).toBe(true);
+    await shown(() => enabled('Back')).toBe(true);
     setup.locked = false;
     await w.resize(1440, 900);
   });

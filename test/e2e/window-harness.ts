@@ -215,6 +215,15 @@ export async function driveWindow(
       });
     },
     async fonts(selector) {
+      // A face loads on first need of its characters (a new script, a new weight): until it has, Chromium
+      // draws the text with a fallback. Wait for the faces this element's text needs, and a frame to use them.
+      await waitFor(
+        `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null;
+          const c = getComputedStyle(e);
+          return document.fonts.load(\`\${c.fontStyle} \${c.fontWeight} \${c.fontSize} \${c.fontFamily}\`, e.textContent || ' ')
+            .then(() => new Promise((r) => requestAnimationFrame(() => r(true)))); })()`,
+        `the fonts of ${selector}`,
+      );
       await s.send('DOM.enable');
       await s.send('CSS.enable');
       const { root } = await s.send('DOM.getDocument', { depth: 0 });
