@@ -42,12 +42,15 @@ describe('catalogue stand-in', () => {
     api.state.catalog.failure = null;
 
     const pictures = await startPictureServer(catalogPictureHandler);
+    const ownBase = api.state.catalog.pictureBase;
     try {
       api.state.catalog.pictureBase = pictures.url('', 'cdn.morvel.example').replace(/\/$/, '');
       const [game] = await (await read()).json();
       expect(game.coverUrl).toMatch(/^https:\/\/cdn\.morvel\.example:\d+\/covers\/test-game\.svg$/);
       expect(game.screenshots).toHaveLength(3);
     } finally {
+      // The other cases fetch the pictures the stand-in itself serves.
+      api.state.catalog.pictureBase = ownBase;
       await pictures.close();
     }
   });

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BlobFault } from '../../../dev/api/routes/content';
 import { type ApiStandIn, startApiStandIn } from '../../../dev/api/server';
 import { keyTable, makeKeyPair, signManifest } from '../../../dev/release-tool/release-tool';
@@ -12,9 +12,25 @@ import {
   GameInstaller,
   type InstallerOptions,
   type InstallProgress,
+  RELEASE_FILE,
   renameRetry,
   resolveInside,
 } from './installer';
+
+// A test can hold the next read of a file whose path ends so, to let other work overtake a scan.
+const held = vi.hoisted(() => ({ ending: '', reached: () => {}, until: Promise.resolve() }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const readFile = (async (...args: Parameters<typeof real.readFile>) => {
+    if (held.ending && String(args[0]).endsWith(held.ending)) {
+      held.ending = '';
+      held.reached();
+      await held.until;
+    }
+    return real.readFile(...args);
+  }) as typeof real.readFile;
+  return { ...real, readFile, default: { ...real, readFile } };
+});
 
 const key = makeKeyPair();
 const GAME = 'tower-clash';
@@ -515,6 +531,27 @@ describe('GameInstaller', () => {
     expect((await installer.installed())[0]?.version).toBe('2.0.0');
     open();
     await rolling;
+    expect((await installer.installed())[0]?.version).toBe('1.0.0');
+  });
+
+  it('never keeps a scan that read the state before a roll back changed it', async () => {
+    const installer = installerWith();
+    await installer.install(release('1.0.0', { 'game.exe': Buffer.from('one') }), base());
+    await installer.install(release('2.0.0', { 'game.exe': Buffer.from('two') }), base());
+    // The scan has read 2.0.0 as current and waits on that version's manifest while the roll back ends.
+    let open = () => {};
+    const reached = new Promise<void>((resolve) => {
+      held.reached = resolve;
+    });
+    held.until = new Promise((resolve) => {
+      open = resolve;
+    });
+    held.ending = join('2.0.0', RELEASE_FILE);
+    const scan = installer.installed();
+    await reached;
+    await installer.rollback(GAME);
+    open();
+    expect((await scan)[0]?.version).toBe('2.0.0');
     expect((await installer.installed())[0]?.version).toBe('1.0.0');
   });
 });

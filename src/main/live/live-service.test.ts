@@ -216,6 +216,37 @@ describe('overlapping connects', () => {
     expect(mock.current.status).toBe('disconnected');
     expect(live.view()).toMatchObject({ source: 'tiktok', target: 'host' });
   });
+
+  it('disconnects a connect that completes after a newer one switched away, and fails it', async () => {
+    const { tiktok, mock, live } = setup();
+    // The source finishes its handshake even though it was told to disconnect meanwhile.
+    let handshake = () => {};
+    tiktok.connect.mockImplementationOnce(
+      (target) =>
+        new Promise<void>((resolve) => {
+          handshake = () => {
+            tiktok.status({ ...CONNECTED, target });
+            resolve();
+          };
+        }),
+    );
+    const first = live.connect('host', 'tiktok');
+    const outcome = first.then(
+      () => 'connected',
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    const latest = live.connect('trial', 'mock');
+    await vi.advanceTimersByTimeAsync(MOCK_CONNECT_DELAY_MS);
+    await latest;
+    handshake();
+    expect(await outcome).toBe('A newer LIVE connection was asked for');
+    expect([live.active, mock.current.status, tiktok.current.status]).toEqual([
+      'mock',
+      'connected',
+      'disconnected',
+    ]);
+  });
 });
 
 describe('listeners', () => {
