@@ -85,15 +85,23 @@ describe('auto-connect', () => {
     expect(timers.pending()).toBe(1);
   });
 
-  it('leaves a LIVE the streamer disconnected alone until TikTok reports it off air', async () => {
+  it.each<[string, (auto: AutoLive) => Promise<void>]>([
+    [
+      'TikTok reports it off air',
+      async () => {
+        onAir = false;
+        await minutes(1);
+        onAir = true;
+      },
+    ],
+    ['the streamer connects by hand', async (auto) => auto.streamerConnected()],
+  ])('leaves a LIVE the streamer disconnected alone until %s', async (_what, end) => {
     const auto = make();
     auto.streamerDisconnected();
     onAir = true;
     await minutes(3);
     expect(connects).toEqual([]);
-    onAir = false;
-    await minutes(1);
-    onAir = true;
+    await end(auto);
     await minutes(1);
     expect(connects).toEqual(['@streamer']);
   });

@@ -3,6 +3,7 @@ import { ManualTimers } from '../bridge/manual-timers';
 import {
   GameWatchdog,
   HUNG_CHECKS,
+  NO_ACK_MS,
   RELAUNCH_MS,
   RESTORE_WINDOW_MS,
   type RestoreReason,
@@ -209,10 +210,17 @@ describe('a running game that stops answering', () => {
     for (const status of ['executed', 'rejected', 'failed']) {
       for (let i = 0; i < 7; i++) dog.action('timeout');
       dog.action(status);
+      dog.action('timeout');
+      await advance(NO_ACK_MS);
+      expect(calls).toEqual([]);
     }
-    for (const status of ['timeout', 'dropped', 'not_connected', 'invalid']) dog.action(status);
-    await advance(60_000);
-    expect(calls).toEqual([]);
+    // Outcomes the game never saw neither break the run of time-outs nor count as its answer.
+    for (let i = 0; i < 7; i++) dog.action('timeout');
+    for (const status of ['dropped', 'not_connected', 'invalid']) dog.action(status);
+    dog.action('timeout');
+    await advance(WATCH_MS);
+    expect(calls).toEqual(['restart']);
+    expect(restores[0]?.[1]).toBe('hung');
   });
 
   it('restarts a process the system reports not responding on the fourth check in a row', async () => {
