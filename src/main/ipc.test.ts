@@ -29,16 +29,46 @@ describe('registerIpc', () => {
     expect(() => registerIpc(ipc, () => true, deps)).toThrow(/registered already/);
   });
 
-  it('no area answers "not available" any more', async () => {
+  it('no area answers "not available" any more: each request refuses bad input or reaches its service', async () => {
     const ipc = new IpcMain();
-    registerIpc(ipc, () => true, deps);
+    const touched = new Set<string>();
+    registerIpc(ipc, () => true, services(touched));
     const unavailable: string[] = [];
+    const untouched: string[] = [];
     for (const channel of REQUEST_CHANNELS) {
-      // Arguments that every handler refuses before it reaches a service.
-      const answer = await ipc.invoke(channel, sender, [Symbol('no')]).catch(() => null);
-      if ((answer as { code?: string } | null)?.code === 'NOT_AVAILABLE')
-        unavailable.push(channel.split(':')[1]!);
+      touched.clear();
+      const answers = await Promise.all(
+        [[], [Symbol('no')], [true]].map((args) =>
+          ipc.invoke(channel, sender, args).then(
+            (answer) => answer as { ok?: boolean; code?: string } | undefined,
+            () => null,
+          ),
+        ),
+      );
+      const name = channel.replace('morvel:', '');
+      if (answers.some((answer) => answer?.code === 'NOT_AVAILABLE')) unavailable.push(name);
+      // A request that asks no service and refuses nothing answers the same whatever the launcher does.
+      else if (touched.size === 0 && !answers.some((answer) => answer?.ok === false)) untouched.push(name);
     }
-    expect(unavailable).toEqual([]);
+    // Cancelling a Google sign-in only drops the launcher's own wait for it.
+    expect({ unavailable, untouched }).toEqual({ unavailable: [], untouched: ['auth:google-cancel'] });
   });
 });
+
+/** Services that answer every call with more of themselves, noting which were asked. */
+function services(touched: Set<string>): IpcDeps {
+  const member = (path: string): unknown =>
+    new Proxy(() => {}, {
+      get: (_target, key) => {
+        // Not a promise: awaiting an answer gives the answer itself.
+        if (key === 'then') return undefined;
+        touched.add(path);
+        return member(`${path}.${String(key)}`);
+      },
+      apply: () => {
+        touched.add(path);
+        return member(`${path}()`);
+      },
+    });
+  return member('deps') as IpcDeps;
+}
