@@ -21,6 +21,7 @@ export default defineConfig({
           name: 'components',
           include: ['src/**/*.test.tsx'],
           environment: 'happy-dom',
+          setupFiles: ['src/renderer/component-test-setup.ts'],
         },
       },
       {

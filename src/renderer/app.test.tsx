@@ -4,6 +4,7 @@ import { EVENT_KEYS, IPC } from '../shared/ipc';
 import { AppRoot } from './app';
 import { answerIdle, type FakeHost, fakeHost } from './data/fake-host';
 import { setLanguage } from './i18n';
+import { liveView, pipelineView, sessionView } from './live-panels/test-views';
 
 afterEach(() => {
   cleanup();
@@ -13,8 +14,13 @@ afterEach(() => {
 const ME = { account: { id: 'a1', email: 'demo@morvel.test', displayName: '  émile <b>x</b>' } };
 const SIGNED_IN = { signedIn: true, me: ME };
 
+/** A signed-in launcher; its views are whole, as the LIVE screen opened from the chip reads them. */
 function host(): FakeHost {
-  return answerIdle(fakeHost()).answer(IPC.authState, SIGNED_IN);
+  return answerIdle(fakeHost())
+    .answer(IPC.authState, SIGNED_IN)
+    .answer(IPC.sessionState, sessionView())
+    .answer(IPC.liveState, liveView())
+    .answer(IPC.pipelineState, pipelineView());
 }
 
 /** The frame is up with the app-wide state read and subscribed (the visibility report comes last). */
@@ -114,10 +120,10 @@ describe('router and frame', () => {
     render(<AppRoot />);
     await frameReady(h);
     act(() =>
-      h.emit(IPC.liveEvent, { full: true, status: 'connected', target: '<i>me</i>', counts: {}, recent: [] }),
+      h.emit(IPC.liveEvent, { ...liveView({ status: 'connected', target: '<i>me</i>' }), full: true }),
     );
     expect(await screen.findByText('LIVE · <i>me</i>')).toBeTruthy();
-    act(() => h.emit(IPC.sessionEvent, { status: 'waiting_for_game' }));
+    act(() => h.emit(IPC.sessionEvent, sessionView({ status: 'waiting_for_game', gameId: 'g' })));
     expect(await screen.findByText('Waiting for game…')).toBeTruthy();
     fireEvent.click(screen.getByText('LIVE · <i>me</i>'));
     expect(crumb()).toBe('/ LIVE');

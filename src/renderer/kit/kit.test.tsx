@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { expectCaughtRenderErrors } from '../component-test-setup';
 import { Alert, Button, Card, EmptyState, ErrorBoundary, Field, joinClassNames, PageHeader, Pill } from '.';
 import styles from './kit.module.css';
 
@@ -183,6 +184,7 @@ function FailingScreen() {
 
 describe('ErrorBoundary', () => {
   it('shows the fallback instead of a failing tree and renders the children again on retry', () => {
+    expectCaughtRenderErrors();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const onError = vi.fn();
     render(
