@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { GiftEvent, LiveEvent } from '@morvel/contracts';
 import type { LeaderBoard } from '../../shared/bridge';
 import type { LeaderRow } from '../../shared/overlay';
 import { realTimers, type Timers } from '../bridge/timers';
+import { readTextFileSync } from '../core/text-file';
 import type { Clock, Log } from '../service-types';
 import { GiftAlerts, type SendAlert, senderName } from './gift-alerts';
 import { keepBadFile } from './overlay-settings';
@@ -164,7 +165,7 @@ export class LeaderCounts {
     let read: LeaderFile | undefined;
     if (existsSync(options.file)) {
       try {
-        read = parseLeaderFile(readFileSync(options.file, 'utf8'));
+        read = parseLeaderFile(readTextFileSync(options.file));
       } catch {
         read = undefined;
       }

@@ -1,7 +1,7 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DEFAULT_ENTRY_SCREEN,
   DEFAULT_LEADERS,
@@ -9,6 +9,15 @@ import {
   DEFAULT_STUDIO,
 } from '../../shared/bridge';
 import { checkOverlaySettings, DEFAULTS, OverlaySettingsStore } from './overlay-settings';
+
+// A file that is there but cannot be read (locked, no access) needs the file system to refuse once.
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  return { ...fs, readFileSync: vi.fn(fs.readFileSync), copyFileSync: vi.fn(fs.copyFileSync) };
+});
+const refuse = (code: string) => () => {
+  throw Object.assign(new Error(`${code}: refused`), { code });
+};
 
 const base = () => structuredClone(DEFAULTS) as unknown as Record<string, unknown> & typeof DEFAULTS;
 const withStudio = (change: (studio: Record<string, unknown>) => void) => {
@@ -219,6 +228,28 @@ describe('OverlaySettingsStore', () => {
     expect(read()).toMatchObject({ token, settings: { cooldownMin: 7 } });
     store.set({ ...DEFAULTS, cooldownMin: 8 });
     expect(readFileSync(`${file}.bad`, 'utf8')).toBe(text);
+  });
+
+  it('keeps a file it cannot read aside before replacing it, and never replaces one it cannot keep', () => {
+    const text = JSON.stringify({ token: 'b'.repeat(32), settings: DEFAULTS });
+    writeFileSync(file, text);
+    vi.mocked(readFileSync).mockImplementationOnce(refuse('EACCES'));
+    const store = open();
+    expect(readFileSync(`${file}.bad`, 'utf8')).toBe(text);
+    expect(read().token).toBe(store.token);
+
+    rmSync(`${file}.bad`);
+    writeFileSync(file, text);
+    vi.mocked(readFileSync).mockImplementationOnce(refuse('EBUSY'));
+    vi.mocked(copyFileSync).mockImplementation(refuse('EBUSY'));
+    try {
+      const locked = open();
+      expect(() => locked.set({ ...DEFAULTS, cooldownMin: 7 })).toThrow('EBUSY');
+      expect([readFileSync(file, 'utf8'), locked.get().cooldownMin]).toEqual([text, 7]);
+    } finally {
+      vi.mocked(copyFileSync).mockRestore();
+    }
+    expect(existsSync(`${file}.bad`)).toBe(false);
   });
 
   it('de-duplicates VIPs: first place, last values', () => {

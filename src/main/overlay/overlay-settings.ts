@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import {
@@ -33,6 +33,7 @@ import {
   VIDEO_FILE,
   type VipRecord,
 } from '../../shared/overlay';
+import { readTextFileSync } from '../core/text-file';
 import type { Log } from '../service-types';
 
 // The streamer's overlay design: one check for what the window saves and for what the settings file
@@ -252,13 +253,17 @@ export const DEFAULTS: Readonly<OverlaySettingsInput> = checked.value;
 
 const TOKEN = /^[0-9a-f]{32}$/;
 
-/** Copies a file that failed its check aside before anything replaces it, and says so. */
+/**
+ * Copies a file that failed its check, or could not be read, aside before anything replaces it, and says
+ * so. Throws when it cannot: the caller then leaves the file as it is.
+ */
 export function keepBadFile(file: string, log: Log | undefined): void {
   try {
     copyFileSync(file, `${file}.bad`);
     log?.(`${path.basename(file)} failed its check; kept as ${path.basename(file)}.bad`);
   } catch (error) {
     log?.(`${path.basename(file)} failed its check and could not be kept aside: ${String(error)}`);
+    throw error;
   }
 }
 
@@ -274,9 +279,10 @@ export class OverlaySettingsStore {
   ) {
     let text: string | undefined;
     try {
-      text = readFileSync(file, 'utf8');
-    } catch {
-      // No file yet: the defaults and a new token.
+      text = readTextFileSync(file);
+    } catch (error) {
+      // No file yet: the defaults and a new token. One that is there but cannot be read goes aside first.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') this.bad = true;
     }
     if (text !== undefined) this.read(text);
     if (this.pageToken === '') {

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { VOICE_TONES, type VoiceTone } from '../../shared/bridge';
+import { readTextFileSync } from '../core/text-file';
 import { isTone, type ToneEntry } from './tones';
 import { sliceUnits } from './voice-text';
 
@@ -25,7 +26,7 @@ export type EngineConfig = z.infer<typeof EngineConfigFile>;
 export function readEngineConfig(file: string): EngineConfig | null {
   let raw: unknown;
   try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
+    raw = JSON.parse(readTextFileSync(file));
   } catch {
     return null;
   }

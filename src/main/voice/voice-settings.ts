@@ -1,8 +1,9 @@
-import { copyFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { DEFAULT_VOICE, VOICE_TONES } from '../../shared/bridge';
 import type { ResultIssue } from '../../shared/result';
+import { readTextFileSync } from '../core/text-file';
 
 // The streamer's voice reader settings: the schema of voice.json and of the save request.
 
@@ -100,7 +101,7 @@ export class VoiceSettingsStore {
   private load(): VoiceSettings {
     let text: string;
     try {
-      text = readFileSync(this.file, 'utf8');
+      text = readTextFileSync(this.file);
     } catch {
       return defaultVoiceSettings();
     }
