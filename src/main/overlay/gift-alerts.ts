@@ -31,7 +31,8 @@ interface PendingSend {
 
 export interface GiftAlertsOptions {
   minCoins: () => number;
-  emit: (alert: SendAlert, event: GiftEvent) => void;
+  /** The decided send, its latest tap and its coins before rounding. */
+  emit: (alert: SendAlert, event: GiftEvent, coins: number) => void;
   clock?: Clock;
   timers?: Timers;
 }
@@ -111,6 +112,7 @@ export class GiftAlerts {
         at: send.last,
       },
       send.event,
+      send.coins,
     );
   }
 }

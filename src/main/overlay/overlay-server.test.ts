@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { type IncomingMessage, request } from 'node:http';
+import { type IncomingMessage, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -254,6 +254,47 @@ describe('OverlayServer event streams', () => {
     expect(timers.pending()).toBe(1);
     again.close();
     await until(() => timers.pending() === 0);
+  });
+
+  it('answers HEAD of a stream with its headers alone and counts no page', async () => {
+    const head = await call('/overlays/events?p=vip', { method: 'HEAD' });
+    expect([head.status, head.headers['content-type'], head.body.length]).toEqual([
+      200,
+      'text/event-stream',
+      0,
+    ]);
+    expect(server.pagesOf('vip')).toBe(0);
+  });
+
+  it('at the stream limit answers a stream that ends at once with its retry time, so the page comes back', async () => {
+    const capped = new OverlayServer({ root: dir, token: TOKEN, port: 0, streamsMax: 1 });
+    expect(await capped.start()).toBe('ok');
+    const url = `http://127.0.0.1:${capped.port}/overlays/events?p=alert`;
+    const first = new AbortController();
+    try {
+      await fetch(url, { signal: first.signal });
+      const turned = await fetch(url);
+      expect([turned.status, turned.headers.get('content-type'), await turned.text()]).toEqual([
+        200,
+        'text/event-stream',
+        'retry: 3000\n\n',
+      ]);
+      expect(capped.pagesOf('alert')).toBe(1);
+    } finally {
+      first.abort();
+      await capped.close();
+    }
+  });
+
+  it('logs an error of the listening server instead of throwing it', async () => {
+    const logs: string[] = [];
+    const logged = new OverlayServer({ root: dir, token: TOKEN, port: 0, log: (l) => logs.push(l) });
+    expect(await logged.start()).toBe('ok');
+    const listening = (logged as unknown as { server: Server }).server;
+    for (const text of ['accept EMFILE', 'accept ENFILE'])
+      expect(() => listening.emit('error', new Error(text))).not.toThrow();
+    expect(logs).toEqual(['page server: accept EMFILE', 'page server: accept ENFILE']);
+    await logged.close();
   });
 
   it('cuts off a stream whose page stopped reading', async () => {

@@ -15,6 +15,8 @@ export const KEEPALIVE_MS = 25_000;
 export const STREAM_BUFFER_MAX = 1024 * 1024;
 /** Far more than a streaming program's sources and the studio's previews ever open. */
 export const STREAMS_MAX = 64;
+/** A page's event stream reconnects this long after it lost the launcher, or was turned away. */
+export const RETRY_MS = 3_000;
 
 export const OVERLAY_CSP =
   "default-src 'none'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; font-src 'self'; media-src 'self'; img-src 'self' data: http://127.0.0.1:* https:; connect-src 'self'; base-uri 'none'; form-action 'none'";
@@ -51,6 +53,9 @@ export interface OverlayServerOptions {
   mediaDir?: string;
   build?: string;
   timers?: Timers;
+  /** STREAMS_MAX unless given; tests give fewer. */
+  streamsMax?: number;
+  log?: (message: string) => void;
 }
 
 export function frame(event: string, data: unknown): Buffer {
@@ -90,8 +95,14 @@ export class OverlayServer {
   start(): Promise<StartResult> {
     this.starting ??= new Promise((resolve) => {
       const server = createServer((req, res) => this.handle(req, res));
-      server.once('error', () => resolve('port_busy'));
+      let bound = false;
+      // Kept for the run: a later error of the listening server (an accept that failed) is logged.
+      server.on('error', (error) => {
+        if (bound) this.options.log?.(`page server: ${error.message}`);
+        else resolve('port_busy');
+      });
       server.listen(this.options.port ?? OVERLAY_PORT, '127.0.0.1', () => {
+        bound = true;
         this.boundPort = (server.address() as AddressInfo).port;
         this.server = server;
         resolve('ok');
@@ -272,16 +283,28 @@ export class OverlayServer {
   }
 
   private openStream(req: IncomingMessage, res: ServerResponse, page: OverlayPage): number {
-    if (this.streams.size >= STREAMS_MAX) return 503;
-    // A stream lives as long as its page; nothing may time it out.
-    req.socket.setTimeout(0);
-    req.socket.setKeepAlive(true);
-    res.writeHead(200, {
+    const headers = {
       'content-type': 'text/event-stream',
       'cache-control': 'no-store',
       connection: 'keep-alive',
-    });
-    res.write('retry: 3000\n\n');
+    };
+    const retry = `retry: ${RETRY_MS}\n\n`;
+    if (req.method === 'HEAD') {
+      res.writeHead(200, headers);
+      res.end();
+      return 0;
+    }
+    if (this.streams.size >= (this.options.streamsMax ?? STREAMS_MAX)) {
+      // A browser never retries a stream refused with an error status; one that ends, it opens again.
+      res.writeHead(200, headers);
+      res.end(retry);
+      return 0;
+    }
+    // A stream lives as long as its page; nothing may time it out.
+    req.socket.setTimeout(0);
+    req.socket.setKeepAlive(true);
+    res.writeHead(200, headers);
+    res.write(retry);
     this.streams.set(res, page);
     res.on('close', () => {
       this.streams.delete(res);

@@ -88,7 +88,7 @@ describe('OverlayService alerts and reactions', () => {
     expect(vip.messages().map((m) => m.event)).toEqual(['config']);
   });
 
-  it('plays a reaction below the threshold, sends nothing between, and a plain alert above', async () => {
+  it('plays a reaction below the threshold, sends nothing between (by the coins before rounding), and a plain alert above', async () => {
     const value = settings();
     value.reactions.rules = [rule({})];
     await overlay.save(value);
@@ -104,6 +104,8 @@ describe('OverlayService alerts and reactions', () => {
       );
     send(25, 'low');
     send(50, 'middle');
+    // Under the threshold of 99 although it rounds to 99.
+    send(98.6, 'almost');
     send(150, 'high');
     await eventually(() => alert.of('alert').length + alert.of('react').length === 2);
     const [stored] = overlay.settings().reactions.rules[0]?.files ?? [];

@@ -100,6 +100,7 @@ export class OverlayService {
       mediaDir: options.videosDir,
       build: options.build ?? '',
       timers: this.timers,
+      ...(options.log ? { log: options.log } : {}),
     });
     this.videos = new VipVideos(options.videosDir);
     this.entries = new VipEntries(this.clock);
@@ -107,7 +108,7 @@ export class OverlayService {
     this.configure(this.store.get());
     this.alerts = new GiftAlerts({
       minCoins: () => (this.reactionsLive() ? 1 : this.store.get().alertMinCoins),
-      emit: (alert, event) => this.decide(alert, event),
+      emit: (alert, event, coins) => this.decide(alert, event, coins),
       clock: this.clock,
       timers: this.timers,
     });
@@ -441,7 +442,8 @@ export class OverlayService {
     return this.reactions.active() && this.server.pagesOf('alert') > 0;
   }
 
-  private decide(send: SendAlert, event: GiftEvent): void {
+  /** `coins` is the send's sum before rounding: the threshold holds for it, as without reactions. */
+  private decide(send: SendAlert, event: GiftEvent, coins: number): void {
     const picture = this.options.giftPicture(event.giftId);
     const message: OverlayAlert = {
       ...send,
@@ -451,7 +453,7 @@ export class OverlayService {
     };
     const match = this.reactionsLive() ? this.reactions.match(event.giftId, send.coins) : undefined;
     if (match) this.sendReaction(message, match.rule, match.file);
-    else if (send.coins >= this.store.get().alertMinCoins) this.server.send('alert', message, 'alert');
+    else if (coins >= this.store.get().alertMinCoins) this.server.send('alert', message, 'alert');
   }
 
   /** A video plays instead of the alert; a sound plays with it. */
