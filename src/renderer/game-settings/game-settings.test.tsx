@@ -6,7 +6,7 @@ import { IPC } from '../../shared/ipc';
 import { answerIdle, type FakeHost, fakeHost } from '../data/fake-host';
 import { renderInApp } from '../games/test-support';
 import { setLanguage } from '../i18n';
-import { editorView, FOLLOW_RULE, ROSE_RULE } from './fixtures';
+import { editorView, FOLLOW_RULE, ROSE_RULE, SCREEN_HUD } from './fixtures';
 import { forgetGamePictures } from './game-asset-image';
 import { GameSettingsScreen } from './game-settings';
 
@@ -143,6 +143,27 @@ describe('SettingsForm', () => {
     expect(button('Save settings').disabled).toBe(false);
   });
 
+  it('a swatch choice that allows rotating offers Rotate each round and saves it', async () => {
+    const colour = {
+      id: 'colour',
+      type: 'choice' as const,
+      default: 'red',
+      label: 'Colour',
+      allowRotate: true,
+      options: [
+        { value: 'red', label: 'Red', swatch: '#e0243a' },
+        { value: 'blue', label: 'Blue', swatch: '#2f7bff' },
+      ],
+    };
+    const h = host(editorView({}, { settings: [colour] }));
+    await open(h);
+    fireEvent.click(button('Rotate each round', region('Game settings')));
+    expect(button('Rotate each round').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(button('Save settings'));
+    await waitFor(() => expect(h.calls(IPC.gamesSaveSettings)).toHaveLength(1));
+    expect(h.calls(IPC.gamesSaveSettings)[0]).toEqual(['g', { colour: 'rotate' }]);
+  });
+
   it('own sound files: cancelling changes nothing, a pick shows the file, a refusal its text', async () => {
     const sound = {
       id: 'win',
@@ -250,6 +271,23 @@ describe('MappingEditor', () => {
     });
     fireEvent.click(button('Discard changes', mapping));
     expect(within(mapping).getAllByRole('combobox', { name: 'Trigger' })[0]).toHaveProperty('value', 'gift');
+  });
+});
+
+describe('AllRulesCard', () => {
+  it('keeps unsaved rule edits while hidden', async () => {
+    const h = host(editorView({}, { hud: SCREEN_HUD }));
+    await open(h);
+    fireEvent.click(button('Show'));
+    const on = () =>
+      within(region('Gift mapping')).getAllByRole('checkbox', { name: 'On' })[1] as HTMLInputElement;
+    fireEvent.click(on());
+    expect(on().checked).toBe(false);
+    fireEvent.click(button('Hide'));
+    expect(screen.queryByRole('region', { name: 'Gift mapping' })).toBeNull();
+    fireEvent.click(button('Show'));
+    expect(on().checked).toBe(false);
+    expect(button('Discard changes', region('Gift mapping')).disabled).toBe(false);
   });
 });
 

@@ -138,17 +138,24 @@ function SettingControl({
             </button>
           );
         })}
-        {look === 'tiles' && setting.allowRotate ? (
+        {look !== 'pills' && setting.allowRotate ? (
           <button
             type="button"
             disabled={disabled}
             aria-pressed={text === ROTATE}
             onClick={() => onChange(ROTATE)}
-            className={joinClassNames(styles.tile, text === ROTATE && styles.on)}
+            className={joinClassNames(
+              look === 'tiles' ? styles.tile : styles.swatch,
+              text === ROTATE && styles.on,
+            )}
           >
-            <span className={styles.letterTile} aria-hidden>
-              <RefreshCw size={18} />
-            </span>
+            {look === 'tiles' ? (
+              <span className={styles.letterTile} aria-hidden>
+                <RefreshCw size={18} />
+              </span>
+            ) : (
+              <RefreshCw size={14} aria-hidden />
+            )}
             <span>{translate('gs.rotate')}</span>
           </button>
         ) : null}

@@ -110,18 +110,31 @@ export function MappingEditor({ view, gameId, onSaved }: CardProps) {
 /** A collapsible card holding the whole rule list under the screen editor. */
 export function AllRulesCard(props: CardProps) {
   const [open, setOpen] = useState(false);
+  // Once shown, the list stays mounted while hidden so its unsaved edits survive.
+  const [shown, setShown] = useState(false);
   return (
     <>
       <Card className={page.card}>
         <div className={page.cardHead}>
           <h2>{translate('gs.allRules')}</h2>
-          <Button variant="ghost" aria-expanded={open} onClick={() => setOpen(!open)}>
+          <Button
+            variant="ghost"
+            aria-expanded={open}
+            onClick={() => {
+              setOpen(!open);
+              setShown(true);
+            }}
+          >
             {translate(open ? 'gs.hideRules' : 'gs.showRules')}
           </Button>
         </div>
         <p className={page.lead}>{translate('gs.allRulesLead')}</p>
       </Card>
-      {open ? <MappingEditor {...props} /> : null}
+      {shown ? (
+        <div className={page.kept} hidden={!open}>
+          <MappingEditor {...props} />
+        </div>
+      ) : null}
     </>
   );
 }
