@@ -31,6 +31,23 @@ describe('placement editor', () => {
     expect(onChange).toHaveBeenLastCalledWith('916', { x: 12.5, y: 10, w: 10, h: 20 }, NO_CROP, NO_SHAPE);
   });
 
+  it('closed mid-drag, the release saves nothing', () => {
+    const onChange = vi.fn();
+    const { unmount } = render(<PlacementEditor place={place} onChange={onChange} />);
+    const shown = document.querySelector('[data-format]') as HTMLElement;
+    for (const side of ['clientWidth', 'clientHeight']) Object.defineProperty(shown, side, { value: 200 });
+    fireEvent.pointerDown(screen.getByRole('slider'), {
+      button: 0,
+      isPrimary: true,
+      clientX: 10,
+      clientY: 10,
+    });
+    fireEvent.pointerMove(window, { clientX: 30, clientY: 30 });
+    unmount();
+    fireEvent.pointerUp(window, { clientX: 30, clientY: 30 });
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
   it('moves by arrow keys, 5 with Shift, and stops at the edge; each press commits', () => {
     const onChange = vi.fn();
     render(<PlacementEditor place={place} onChange={onChange} />);

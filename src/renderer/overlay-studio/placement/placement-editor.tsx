@@ -73,6 +73,10 @@ export function PlacementEditor(props: PlacementEditorProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const live = useRef({ shown, owner, ownerKey, format });
   live.current = { shown, owner, ownerKey, format };
+  /** Drops the window listeners of a drag under way. */
+  const dropDrag = useRef<(() => void) | null>(null);
+  // Closed mid-drag: the release must not save a box for an owner that is gone.
+  useEffect(() => () => dropDrag.current?.(), []);
 
   useEffect(() => {
     const screen = screenRef.current;
@@ -155,13 +159,19 @@ export function PlacementEditor(props: PlacementEditorProps) {
       last = next;
       setShown(next);
     };
-    const end = () => {
+    const drop = () => {
       window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', end);
       window.removeEventListener('pointercancel', end);
+      dropDrag.current = null;
+    };
+    const end = () => {
+      drop();
       setGuides({ x: null, y: null });
       commitIfChanged(last);
     };
+    dropDrag.current?.();
+    dropDrag.current = drop;
     window.addEventListener('pointermove', move);
     window.addEventListener('pointerup', end);
     window.addEventListener('pointercancel', end);

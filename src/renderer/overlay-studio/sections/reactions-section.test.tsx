@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   DEFAULT_ENTRY_SCREEN,
@@ -95,6 +95,37 @@ describe('gift reactions section', () => {
     const rosa = await screen.findAllByRole('button', { name: /^Rosa/ });
     fireEvent.click(rosa.at(-1) as HTMLElement);
     expect(host.calls(IPC.overlaySave)).toHaveLength(1);
+  });
+
+  it('two quick adds pass neither the rule limit nor one rule per gift', async () => {
+    stored(
+      Array.from({ length: 18 }, (_, i) => rule(`r${i}`, { minCoins: 1 + i * 30, maxCoins: 30 + i * 30 })),
+    );
+    render(<OverlayStudioScreen />);
+    const add = async (kind: string) => screen.findByText((_, el) => el?.getAttribute('data-add') === kind);
+    const pickRose = async () => {
+      fireEvent.click(await add('gift'));
+      fireEvent.click(await screen.findByRole('button', { name: /^Rose/ }));
+    };
+    /** The second press comes while the first save is still out, so the screen shows the old rules. */
+    const twice = async (press: () => Promise<void>) => {
+      const first = host.defer(IPC.overlaySave);
+      await press();
+      const [settings] = await first.asked;
+      await press();
+      await act(async () =>
+        first.resolve({ ok: true, data: { ...overlayView([]), ...(settings as OverlaySettingsInput) } }),
+      );
+      await act(async () => {});
+    };
+    await twice(pickRose);
+    expect(host.calls(IPC.overlaySave)).toHaveLength(1);
+    await twice(async () => {
+      fireEvent.click(await add('range'));
+    });
+    expect(host.calls(IPC.overlaySave)).toHaveLength(2);
+    expect(lastSaved().reactions.rules).toHaveLength(20);
+    expect(lastSaved().reactions.rules.filter((r) => r.giftId === '5655')).toHaveLength(1);
   });
 
   it('disables both Add buttons at 20 rules, and From above To moves both', async () => {

@@ -72,8 +72,14 @@ export function GiftReactionsPanel() {
     [...gifts].reverse().find((g) => g.coins >= r.minCoins && g.coins <= r.maxCoins && g.imageUrl)?.imageUrl;
   const canAddRange = !full && nextRange(reactions.rules, 'r') !== null;
 
-  const saveReactions = (change: (r: ReactionSettings) => Partial<ReactionSettings>) =>
-    controls.save((v) => ({ reactions: { ...v.reactions, ...change(v.reactions) } }));
+  /** A change built from the view the save goes out from; null saves nothing. */
+  const saveReactions = (change: (r: ReactionSettings) => Partial<ReactionSettings> | null) =>
+    controls.save((v) => {
+      const changed = change(v.reactions);
+      return changed ? { reactions: { ...v.reactions, ...changed } } : null;
+    });
+  // The limit and the one rule per gift are checked again there: quick adds go out before the view shows them.
+  const roomIn = (r: ReactionSettings) => r.rules.length < OVERLAY_REACTION_RULES;
   const setRule = (id: string, changes: Partial<ReactionRule>) =>
     saveReactions((r) => ({
       rules: r.rules.map((rule) => (rule.id === id ? { ...rule, ...changes } : rule)),
@@ -84,8 +90,8 @@ export function GiftReactionsPanel() {
     const id = newRuleId(reactions.rules);
     setRangeId(id);
     saveReactions((r) => {
-      const made = nextRange(r.rules, id);
-      return made ? { rules: [...r.rules, made] } : {};
+      const made = roomIn(r) ? nextRange(r.rules, id) : null;
+      return made ? { rules: [...r.rules, made] } : null;
     });
   };
   const addGift = (gift: GiftInfo) => {
@@ -96,7 +102,11 @@ export function GiftReactionsPanel() {
     if (full) return;
     const id = newRuleId(reactions.rules);
     setGiftRuleId(id);
-    saveReactions((r) => ({ rules: [...r.rules, giftRule(gift, id)] }));
+    saveReactions((r) =>
+      roomIn(r) && !r.rules.some((rule) => rule.giftId === gift.giftId)
+        ? { rules: [...r.rules, giftRule(gift, id)] }
+        : null,
+    );
   };
 
   const caption = `${SAMPLE_HANDLE} · ${
