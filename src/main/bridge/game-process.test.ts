@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -43,37 +43,34 @@ describe('startNativeGame', () => {
   });
 
   it('on Windows counts an exit once the tree is gone: after taskkill on kill, after the left children otherwise', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'game-'));
-    const calls = join(dir, 'tools.log');
-    const logged = () => (existsSync(calls) ? readFileSync(calls, 'utf8') : '');
+    const calls: string[] = [];
+    const later = (what: string) =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => {
+          calls.push(what);
+          resolve();
+        }, 300),
+      );
     // Stand-ins of the Windows tools: taskkill ends the game and takes a while to walk its tree.
-    writeFileSync(
-      join(dir, 'taskkill'),
-      `#!/bin/sh\necho "taskkill $@" >> "${calls}"\nkill -9 "$2"\nsleep 0.3\necho "taskkill done" >> "${calls}"\n`,
-    );
-    writeFileSync(
-      join(dir, 'powershell.exe'),
-      `#!/bin/sh\nsleep 0.3\necho "left children of $MORVEL_PID" >> "${calls}"\n`,
-    );
-    writeFileSync(join(dir, 'game.sh'), '#!/bin/sh\nexec sleep 60\n');
-    for (const tool of ['taskkill', 'powershell.exe', 'game.sh']) chmodSync(join(dir, tool), 0o755);
-    const path = process.env.PATH;
-    process.env.PATH = `${dir}:${path}`;
-    try {
-      const env = { PATH: path ?? '' };
-      const quick = await startNativeGame('true', { cwd: dir, env }, 'win32');
-      const quickSeen = await new Promise<string>((r) => quick.on('exit', () => r(logged())));
-      expect(quickSeen).toBe(`left children of ${quick.pid}\n`);
-      // An id whose game has gone may belong to another program: no kill reaches it.
-      quick.kill();
+    const tree = {
+      endTree: async (pid: number, platform: NodeJS.Platform) => {
+        calls.push(`taskkill ${pid} ${platform}`);
+        process.kill(pid, 'SIGKILL');
+        await later('taskkill done');
+      },
+      endLeftChildren: (pid: number) => later(`left children of ${pid}`),
+    };
+    const env = { PATH: process.env.PATH ?? '' };
+    const quick = await startNativeGame('true', { cwd: tmpdir(), env }, 'win32', tree);
+    const quickSeen = await new Promise<string[]>((r) => quick.on('exit', () => r([...calls])));
+    expect(quickSeen).toEqual([`left children of ${quick.pid}`]);
+    // An id whose game has gone may belong to another program: no kill reaches it.
+    quick.kill();
 
-      const slow = await startNativeGame(join(dir, 'game.sh'), { cwd: dir, env }, 'win32');
-      const slowSeen = new Promise<string>((r) => slow.on('exit', () => r(logged())));
-      slow.kill();
-      expect(await slowSeen).toBe(`${quickSeen}taskkill /PID ${slow.pid} /T /F\ntaskkill done\n`);
-      expect(slow.exitCode).not.toBeNull();
-    } finally {
-      process.env.PATH = path;
-    }
+    const slow = await startNativeGame('sleep', { cwd: tmpdir(), env, args: ['60'] }, 'win32', tree);
+    const slowSeen = new Promise<string[]>((r) => slow.on('exit', () => r([...calls])));
+    slow.kill();
+    expect(await slowSeen).toEqual([...quickSeen, `taskkill ${slow.pid} win32`, 'taskkill done']);
+    expect(slow.exitCode).not.toBeNull();
   });
 });

@@ -17,6 +17,17 @@ export interface StartOptions {
   args?: readonly string[];
 }
 
+/** How a game's tree is ended; the system's own tools unless a test gives stand-ins. */
+export interface TreeEnder {
+  endTree(pid: number, platform: NodeJS.Platform): Promise<void>;
+  endLeftChildren(pid: number, endedAt: number): Promise<void>;
+}
+
+const systemTree: TreeEnder = {
+  endTree: (pid, platform) => endProcessTree(pid, platform),
+  endLeftChildren,
+};
+
 /**
  * Starts a native game and answers once the operating system has started it, so a missing or
  * unrunnable executable is a launch failure rather than a "started" game that exits at once.
@@ -27,6 +38,7 @@ export function startNativeGame(
   executable: string,
   options: StartOptions,
   platform: NodeJS.Platform = process.platform,
+  tree: TreeEnder = systemTree,
 ): Promise<GameProcess> {
   const child = spawn(executable, [...(options.args ?? [])], {
     cwd: options.cwd,
@@ -40,7 +52,7 @@ export function startNativeGame(
     child.once('error', onError);
     child.once('spawn', () => {
       child.off('error', onError);
-      resolve(new NativeGameProcess(child, platform));
+      resolve(new NativeGameProcess(child, platform, tree));
     });
   });
 }
@@ -55,6 +67,7 @@ class NativeGameProcess extends EventEmitter implements GameProcess {
   constructor(
     private readonly child: ChildProcess,
     private readonly platform: NodeJS.Platform,
+    private readonly tree: TreeEnder,
   ) {
     super();
     child.on('exit', (code) => {
@@ -86,7 +99,7 @@ class NativeGameProcess extends EventEmitter implements GameProcess {
 
   private killTree(): Promise<void> {
     const pid = this.child.pid;
-    return pid === undefined ? Promise.resolve() : endProcessTree(pid, this.platform);
+    return pid === undefined ? Promise.resolve() : this.tree.endTree(pid, this.platform);
   }
 
   /** After the game's own exit: a kill's walk finishes, or what a game that ended by itself left goes. */
@@ -95,6 +108,6 @@ class NativeGameProcess extends EventEmitter implements GameProcess {
     const pid = this.child.pid;
     if (pid === undefined) return Promise.resolve();
     // Windows has no group to name once the game is gone: its children are found by their parent's id.
-    return this.platform === 'win32' ? endLeftChildren(pid, endedAt) : this.killTree();
+    return this.platform === 'win32' ? this.tree.endLeftChildren(pid, endedAt) : this.killTree();
   }
 }
