@@ -154,6 +154,7 @@ export async function runLauncher(options: LaunchOptions): Promise<RunningLaunch
     exit(0);
     return null;
   }
+  if (lock.unguarded) mainLog('start', lock.unguarded);
   let running: RunningLauncher | null = null;
   lock.onSecondStart(() => {
     const window = running?.launcher.mainWindow ?? running?.launcher.splash?.window;

@@ -1,10 +1,16 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { instanceSocketPath, requestInstanceLock } from './single-instance';
+import { instanceSocketPath, requestInstanceLock, STRANGER_HOLDS_PIPE } from './single-instance';
 
 const folder = () => mkdtempSync(path.join(tmpdir(), 'morvel-lock-'));
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(check()).toBe(true);
+}
 
 describe('single instance', () => {
   it('tells the running instance of a second start, which gets no lock', async () => {
@@ -16,6 +22,28 @@ describe('single instance', () => {
     await told;
     expect(starts).toEqual([1]);
     first?.release();
+    // The proof the running instance wrote is gone with the connection.
+    await until(() => readdirSync(userData).every((name) => !name.endsWith('.proof')));
+  });
+
+  it.each([
+    ['takes the notice and says nothing', (_socket: net.Socket) => {}],
+    ['answers ready without the proof', (socket: net.Socket) => void socket.write('ready\n')],
+    ['answers something else', (socket: net.Socket) => void socket.end('second-start\n')],
+  ])('starts on its own, unguarded, when the pipe holder %s', async (_name, answer) => {
+    const userData = folder();
+    const stranger = net.createServer((socket) => {
+      socket.on('error', () => {});
+      answer(socket);
+    });
+    await new Promise<void>((resolve) => stranger.listen(instanceSocketPath(userData), resolve));
+    try {
+      const lock = await requestInstanceLock(userData, { timeoutMs: 300 });
+      expect(lock).not.toBeNull();
+      expect(lock?.unguarded).toBe(STRANGER_HOLDS_PIPE);
+    } finally {
+      stranger.close();
+    }
   });
 
   it('gives every user-data folder its own Windows pipe, named after the whole path and the user', () => {
