@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runLauncher } from '../src/main/launcher';
+import { runLauncher } from '../src/main/app/launcher';
 import { interleave, median } from './rounds';
 
 // Many short rounds: a slow spell of the machine then spoils a round or two, not the figure.

@@ -2,8 +2,8 @@
 // LIVE service by the hand-fed source and reaching the page through the LIVE requests and the page bridge,
 // against the same window showing the same LIVE with no events for 10 s.
 import type { LiveEvent } from '@morvel/contracts';
+import { makeUiBroadcast } from '../src/main/app/ui-broadcast';
 import { registerLiveIpc } from '../src/main/ipc/live';
-import { makeUiBroadcast } from '../src/main/ui-broadcast';
 import { FakeOsAdapters } from '../src/platform/os-adapters';
 import { answerIdle } from '../src/renderer/data/fake-host';
 import { IPC } from '../src/shared/ipc';

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import puppeteer from 'puppeteer-core';
-import { runLauncher } from '../src/main/launcher';
+import { runLauncher } from '../src/main/app/launcher';
 import { browserArgs } from '../src/platform/browser-host';
 import { findBrowser } from '../src/platform/find-browser';
 

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { type RunningLauncher, runLauncher } from '../src/main/launcher';
+import { type RunningLauncher, runLauncher } from '../src/main/app/launcher';
 import { OVERLAY_PORT } from '../src/main/overlay/overlay-server';
 import { demoNews, demoStatistics } from './api/demo-fixtures';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './api/routes/account';

@@ -4,13 +4,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { makeUiBroadcast, type UiBroadcast } from '../src/main/app/ui-broadcast';
 import type { GameProcess } from '../src/main/bridge/game-process';
 import type { GiftCatalog } from '../src/main/live/gift-catalog';
 import type { LiveProvider } from '../src/main/live/live-provider';
-import { makeSquareHook } from '../src/main/picture-square';
+import { makeSquareHook } from '../src/main/live/picture-square';
 import type { PipelineOptions } from '../src/main/pipeline/pipeline-types';
 import { buildRuntime, type Runtime, type RuntimeInput } from '../src/main/runtime';
-import { makeUiBroadcast, type UiBroadcast } from '../src/main/ui-broadcast';
 import { unavailableProtection } from '../src/platform/data-protection';
 import { DEMO_PASSWORD } from './api/routes/account';
 import { type ApiStandIn, startApiStandIn } from './api/server';

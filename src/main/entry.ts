@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runLauncher } from './launcher';
+import { runLauncher } from './app/launcher';
 
 const running = await runLauncher({ mainDir: path.dirname(fileURLToPath(import.meta.url)) });
 if (running) {

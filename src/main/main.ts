@@ -5,17 +5,17 @@ import type { DataProtection } from '../platform/data-protection';
 import type { IpcMain } from '../platform/ipc-main';
 import type { OsAdapters } from '../platform/os-adapters';
 import { IPC } from '../shared/ipc';
+import { makeUiBroadcast } from './app/ui-broadcast';
+import { createSplash, createWindow, type SplashHandle, type WindowHost } from './app/windows';
 import { DeviceKey } from './auth/device-key';
 import { createGoogleAdapter, fetchOpener } from './auth/google-signin';
 import type { MainLog } from './crash-log';
 import { registerIpc } from './ipc';
 import { makeSenderCheck } from './ipc/common';
-import { makeSquareHook } from './picture-square';
+import { makeSquareHook } from './live/picture-square';
 import { buildRuntime, type Runtime } from './runtime';
 import { developmentReleaseKeys, type RuntimeConfig } from './runtime-config';
-import { makeUiBroadcast } from './ui-broadcast';
 import { makeUpdateAdapter, startAutoUpdate, type UpdateAdapter, type Updater } from './updater';
-import { createSplash, createWindow, type SplashHandle, type WindowHost } from './windows';
 
 // The composition root: builds every service once, in a fixed order, and hands each its collaborators as
 // hooks. Hooks may name services built later: none runs before `start` has returned.

@@ -5,6 +5,16 @@ import { findBrowser } from '../platform/find-browser';
 import { type HungCheck, processHung } from '../platform/process-hung';
 import { IPC } from '../shared/ipc';
 import { ApiClient, apiPath } from './api-client';
+import {
+  makeLegendPush,
+  makeLiveCommandHook,
+  makeLiveStatusFanOut,
+  makePhoneHook,
+  makeUnauthorizedHook,
+  startPictureStats,
+} from './app/runtime-hooks';
+import { makeShutdownActivity } from './app/shutdown';
+import type { UiBroadcast } from './app/ui-broadcast';
 import { AutoLive } from './auto/auto-live';
 import { AutoSettingsStore } from './auto/auto-settings';
 import { GameWatchdog } from './auto/game-watchdog';
@@ -40,16 +50,7 @@ import { createMappingCoordinator } from './pipeline/mapping-coordinator';
 import type { PipelineOptions } from './pipeline/pipeline-types';
 import { stableRefSalt } from './pipeline/viewer-ref-salt';
 import { isAllowedRemoteUrl, type RuntimeConfig } from './runtime-config';
-import {
-  makeLegendPush,
-  makeLiveCommandHook,
-  makeLiveStatusFanOut,
-  makePhoneHook,
-  makeUnauthorizedHook,
-  startPictureStats,
-} from './runtime-hooks';
 import { SessionStore } from './session-store';
-import { makeShutdownActivity } from './shutdown';
 import { TelemetryUploader } from './stats/telemetry-uploader';
 import { ViewerWins } from './stats/viewer-wins';
 import { prepareLists } from './studio-watch/notice-matcher';
@@ -59,7 +60,6 @@ import { liveStudioSettingsFile, stopLiveHotkey } from './studio-watch/stop-hotk
 import { type LiveCommand, StudioWatch, type StudioWatchDeps } from './studio-watch/studio-watch';
 import { captureNothing, captureX11Windows, jpegOf } from './studio-watch/window-capture';
 import { workerProgram } from './studio-watch/worker-programs';
-import type { UiBroadcast } from './ui-broadcast';
 import { VoiceService, type VoiceServiceOptions } from './voice/voice-service';
 
 // The services of the main process (steps 5 to 33 of the start-up), built once in their fixed order and

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DataProtection } from '../platform/data-protection';
-import { replaceFileSync } from './replace-file';
+import { replaceFileSync } from './core/replace-file';
 
 export const SESSION_FILE = 'session.bin';
 export const INSTALL_ID_FILE = 'install-id';

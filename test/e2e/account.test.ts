@@ -5,12 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD, GOOGLE_ONLY_EMAIL, LOCKED_EMAIL } from '../../dev/api/routes/account';
 import { type ApiStandIn, startApiStandIn } from '../../dev/api/server';
 import { ApiClient } from '../../src/main/api-client';
+import { makeUnauthorizedHook } from '../../src/main/app/runtime-hooks';
 import { DeviceKey } from '../../src/main/auth/device-key';
 import { createGoogleAdapter, fetchOpener } from '../../src/main/auth/google-signin';
 import { fakeProtection, type ProtectionMode } from '../../src/main/auth/test-protection';
 import { registerAccountIpc } from '../../src/main/ipc/account';
 import type { Handler } from '../../src/main/ipc/common';
-import { makeUnauthorizedHook } from '../../src/main/runtime-hooks';
 import { SessionStore } from '../../src/main/session-store';
 import { IPC } from '../../src/shared/ipc';
 

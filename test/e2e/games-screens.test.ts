@@ -9,7 +9,7 @@ import { catalogPictureHandler } from '../../dev/api/routes/catalog';
 import { type ApiStandIn, startApiStandIn } from '../../dev/api/server';
 import { buildTestReleases, type TestReleases } from '../../dev/games/test-releases';
 import { type PictureStandIn, pictureKeyPin, startPictureServer } from '../../dev/pictures/picture-server';
-import type { RunningLauncher } from '../../src/main/launcher';
+import type { RunningLauncher } from '../../src/main/app/launcher';
 import { findBrowser } from '../../src/platform/find-browser';
 import { until } from './until';
 import { bundlePage, startLauncherWindow, type WindowUnderTest } from './window-harness';

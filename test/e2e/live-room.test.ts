@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/api/routes/account';
 import { type ApiStandIn, startApiStandIn } from '../../dev/api/server';
 import { publishTestGames } from '../../dev/game-road';
-import type { RunningLauncher } from '../../src/main/launcher';
+import type { RunningLauncher } from '../../src/main/app/launcher';
 import { until } from './until';
 import { bundlePage, startLauncherWindow, type WindowUnderTest } from './window-harness';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type RunningLauncher, runLauncher } from '../../src/main/launcher';
+import { type RunningLauncher, runLauncher } from '../../src/main/app/launcher';
 import type { AppWindow } from '../../src/platform/app-window';
 import { FakeOsAdapters } from '../../src/platform/os-adapters';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'puppeteer-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runLauncher } from '../../src/main/launcher';
+import { runLauncher } from '../../src/main/app/launcher';
 import { FakeOsAdapters } from '../../src/platform/os-adapters';
 import { instanceSocketPath } from '../../src/platform/single-instance';
 import { FIXTURE_PAGES, MAIN_DIR } from './shell-harness';

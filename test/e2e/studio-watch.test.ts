@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/api/routes/account';
 import { type ApiStandIn, startApiStandIn } from '../../dev/api/server';
 import { ApiClient } from '../../src/main/api-client';
-import { makeLiveCommandHook, makePhoneHook } from '../../src/main/runtime-hooks';
+import { makeLiveCommandHook, makePhoneHook } from '../../src/main/app/runtime-hooks';
 import { prepareLists } from '../../src/main/studio-watch/notice-matcher';
 import { OcrWorker } from '../../src/main/studio-watch/ocr-worker';
 import { PHRASE_LISTS } from '../../src/main/studio-watch/phrase-lists';

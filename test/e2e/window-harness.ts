@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { build } from 'esbuild';
-import { runLauncher } from '../../src/main/launcher';
+import { runLauncher } from '../../src/main/app/launcher';
 import { BINDING_NAME } from '../../src/page-bridge/protocol';
 import type { AppWindow } from '../../src/platform/app-window';
 import { DesktopHost } from '../../src/platform/browser-host';

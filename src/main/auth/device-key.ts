@@ -4,7 +4,7 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject,
 import { existsSync, readFileSync } from 'node:fs';
 import { deviceProofMessage } from '@morvel/contracts';
 import { type DataProtection, ForeignDataError } from '../../platform/data-protection';
-import { replaceFileSync } from '../replace-file';
+import { replaceFileSync } from '../core/replace-file';
 
 export interface DeviceProof {
   /** Base64 of the public key's SPKI DER encoding. */

@@ -1,7 +1,7 @@
 import { realTimers, type Timers } from '../bridge/timers';
+import type { Clock, Log } from '../core/service-types';
 import type { LiveView } from '../live/live-provider';
 import { tiktokUniqueId } from '../live/tiktok/tiktok-account';
-import type { Clock, Log } from '../service-types';
 
 // Connects the streamer's TikTok LIVE by itself once the remembered account goes on air. It acts only
 // while the TikTok source is idle: drops during a LIVE stay with the source's own reconnect, and a LIVE the

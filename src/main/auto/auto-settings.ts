@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import { DEFAULT_AUTO } from '../../shared/bridge';
-import { replaceFileSync } from '../replace-file';
+import { replaceFileSync } from '../core/replace-file';
 import type { RestoreReason } from './game-watchdog';
 
 // The two automation switches (connect to the LIVE by itself, restore a failing game) and the TikTok

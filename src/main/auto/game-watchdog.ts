@@ -1,5 +1,5 @@
 import { realTimers, type Timers } from '../bridge/timers';
-import type { Clock, Log } from '../service-types';
+import type { Clock, Log } from '../core/service-types';
 
 // Restores a game that crashed, froze or stopped answering during a LIVE: a crashed game is launched
 // again, a hanging one restarted, which keeps the stream score. A game the streamer stopped is never

@@ -26,8 +26,8 @@ import {
   validateActionParams,
 } from '@morvel/contracts';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import type { Clock, Log } from '../core/service-types';
 import type { ActionOutcome, BridgeActionRequest } from '../pipeline/action-types';
-import type { Clock, Log } from '../service-types';
 import { realTimers, type Timers } from './timers';
 import { OWN_PREFIX, WEB_PREFIX } from './web-game-server';
 

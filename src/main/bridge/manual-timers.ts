@@ -1,4 +1,4 @@
-import type { Clock } from '../service-types';
+import type { Clock } from '../core/service-types';
 import type { Timers } from './timers';
 
 interface Entry {

@@ -4,8 +4,8 @@
 import { BUSY_JOB_STATUSES, type DownloadJob } from '../../shared/games';
 import type { ApiClient } from '../api-client';
 import { apiPath } from '../api-client';
-import { isLockError } from '../file-lock';
-import type { Clock } from '../service-types';
+import { isLockError } from '../core/file-lock';
+import type { Clock } from '../core/service-types';
 import { type GameInstaller, InstallError, type InstallProgress } from './installer';
 import { ManifestError } from './release-verification';
 

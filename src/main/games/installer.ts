@@ -5,9 +5,9 @@ import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { dirname, resolve, sep } from 'node:path';
 import { compareSemver, isSemver, type ReleaseFile, type ReleaseManifest } from '@morvel/contracts';
-import { isLockError } from '../file-lock';
+import { isLockError } from '../core/file-lock';
+import type { Clock } from '../core/service-types';
 import { isAllowedRemoteUrl } from '../runtime-config';
-import type { Clock } from '../service-types';
 import { inThreadSha256, type Sha256Hasher } from './hash-worker';
 import { type ReleaseKeyTable, verifySignedManifest } from './release-verification';
 

@@ -1,7 +1,7 @@
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import type { SettingDeclaration, SettingValue } from '@morvel/contracts';
-import { replaceFileSync } from '../replace-file';
+import { replaceFileSync } from '../core/replace-file';
 
 export const OWN_FILE = 'custom';
 export const SETTING_FILE_EXTENSIONS = ['mp3', 'wav', 'ogg'] as const;

@@ -4,7 +4,7 @@ import { Ident } from '@morvel/contracts';
 import type { IpcMain } from '../../platform/ipc-main';
 import type { RequestChannel } from '../../shared/ipc';
 import { type BridgeResult, type Failure, failResult } from '../../shared/result';
-import { isLockError } from '../file-lock';
+import { isLockError } from '../core/file-lock';
 import type { RuntimeConfig } from '../runtime-config';
 
 export type IsTrustedSender = (address: string) => boolean;

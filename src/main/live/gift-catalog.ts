@@ -3,7 +3,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { z } from 'zod';
-import type { Clock } from '../service-types';
+import type { Clock } from '../core/service-types';
 import type { GiftInfo, GiftRecord } from './live-provider';
 import { isOwnRequest, LoopbackServer, notFound, sendPicture } from './loopback-server';
 

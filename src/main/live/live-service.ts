@@ -1,6 +1,6 @@
 import type { LiveEvent, LiveEventKind } from '@morvel/contracts';
 import { LIVE_RECENT } from '../../shared/bridge';
-import type { Log } from '../service-types';
+import type { Log } from '../core/service-types';
 import type {
   LiveProvider,
   LiveSource,

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { LiveEvent, LiveEventKind, LiveSender } from '@morvel/contracts';
-import type { Clock } from '../service-types';
+import type { Clock } from '../core/service-types';
 import type { GiftInfo, LiveCapabilities, LiveProvider, LiveStatus, Unsubscribe } from './live-provider';
 
 // A LIVE source that makes up viewers' actions, for simulation and the streamer's trials. It behaves like

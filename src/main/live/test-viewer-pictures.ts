@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
-import { replaceFileSync } from '../replace-file';
+import { replaceFileSync } from '../core/replace-file';
 
 // The test viewer's profile pictures, which the streamer adds from their own files so that a test gift
 // carries a picture like a real viewer's. They stay on this PC, in the user-data folder; they leave it only

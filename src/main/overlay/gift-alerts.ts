@@ -1,7 +1,7 @@
 import type { GiftEvent } from '@morvel/contracts';
 import type { ReactionRule, ReactionSettings } from '../../shared/overlay';
 import { realTimers, type Timers } from '../bridge/timers';
-import type { Clock } from '../service-types';
+import type { Clock } from '../core/service-types';
 
 // One alert per send, not per tap: the taps of a combo are joined until the send goes quiet or has
 // waited long enough; and the streamer's reaction rules with their file rotation.

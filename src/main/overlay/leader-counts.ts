@@ -6,8 +6,8 @@ import type { GiftEvent, LiveEvent } from '@morvel/contracts';
 import type { LeaderBoard } from '../../shared/bridge';
 import type { LeaderRow } from '../../shared/overlay';
 import { realTimers, type Timers } from '../bridge/timers';
+import type { Clock, Log } from '../core/service-types';
 import { readTextFileSync } from '../core/text-file';
-import type { Clock, Log } from '../service-types';
 import { GiftAlerts, type SendAlert, senderName } from './gift-alerts';
 import { keepBadFile } from './overlay-settings';
 

@@ -18,8 +18,8 @@ import {
   type StudioConfig,
 } from '../../shared/overlay';
 import { realTimers, type Timers } from '../bridge/timers';
+import type { Clock, Log } from '../core/service-types';
 import { TEST_PROVIDER, type ViewerJoin } from '../live/live-provider';
-import type { Clock, Log } from '../service-types';
 import { GiftAlerts, GiftReactions, type SendAlert } from './gift-alerts';
 import { LeaderCounts, type Period } from './leader-counts';
 import { OverlayServer, type StartResult } from './overlay-server';

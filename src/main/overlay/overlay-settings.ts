@@ -33,8 +33,8 @@ import {
   VIDEO_FILE,
   type VipRecord,
 } from '../../shared/overlay';
+import type { Log } from '../core/service-types';
 import { readTextFileSync } from '../core/text-file';
-import type { Log } from '../service-types';
 
 // The streamer's overlay design: one check for what the window saves and for what the settings file
 // holds, so older files are migrated by the very rules that check new input; and the store of

@@ -1,7 +1,7 @@
 import type { EntryKind } from '../../shared/bridge';
 import type { GroupEntrySettings, OverlayEntry, OverlaySettingsInput } from '../../shared/overlay';
+import type { Clock } from '../core/service-types';
 import type { ViewerJoin } from '../live/live-provider';
-import type { Clock } from '../service-types';
 
 // Which entering viewers get an entry on the overlay (VIPs, then subscribers, then fans from a level,
 // each once per pause) and what the page draws for them. Everyone else costs one lookup and two

@@ -13,7 +13,7 @@ import {
   type RuleIssue,
 } from '@morvel/contracts';
 import { EventNormalizer, type NormalizeVerdict } from '../core/event-normalizer';
-import type { Clock } from '../service-types';
+import type { Clock } from '../core/service-types';
 import { ActionQueue } from './action-queue';
 import type { ActionOutcome, ActionRequest, ActionSender, ActionSource } from './action-types';
 import {

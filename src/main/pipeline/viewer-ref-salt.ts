@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { isLockError } from '../file-lock';
+import { isLockError } from '../core/file-lock';
 
 const SECRET_RE = /^[0-9a-f]{64}$/;
 const LOCK_RETRIES = 3;

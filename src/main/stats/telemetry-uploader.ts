@@ -2,8 +2,8 @@ import type { LiveEvent } from '@morvel/contracts';
 import type { BridgeResult } from '../../shared/result';
 import { apiPath, NETWORK_ERROR } from '../api-client';
 import { realTimers, type Timers } from '../bridge/timers';
+import type { Clock } from '../core/service-types';
 import { viewerKey } from '../pipeline/viewer-refs';
-import type { Clock } from '../service-types';
 
 // The statistics of one server live session, sent as gzip batches. What is not delivered waits in
 // memory within fixed bounds; the server counts every event once by its key and every result once,

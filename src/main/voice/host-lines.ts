@@ -1,6 +1,6 @@
 import type { GameMoment, LiveEvent } from '@morvel/contracts';
 import type { VoiceTone } from '../../shared/bridge';
-import type { Clock } from '../service-types';
+import type { Clock } from '../core/service-types';
 import { GAME, GREET, type PhraseSet, THANK, THANK_BIG, THANK_HUGE } from './phrases';
 import type { VoiceSettings } from './voice-settings';
 import { sliceUnits } from './voice-text';

@@ -7,8 +7,8 @@ import { endProcessTree, treeSpawnOptions } from '../../platform/process-tree';
 import type { VoiceTone } from '../../shared/bridge';
 import { type BridgeResult, failResult, okResult } from '../../shared/result';
 import { realTimers, type Timers } from '../bridge/timers';
+import type { Clock, Log } from '../core/service-types';
 import { moveLogAside } from '../crash-log';
-import type { Clock, Log } from '../service-types';
 import { pickSample } from './tones';
 import type { VoiceLine } from './voice-reader';
 import {

@@ -1,7 +1,7 @@
 import type { LiveEvent, LiveSender } from '@morvel/contracts';
 import type { VoiceTone } from '../../shared/bridge';
 import type { BridgeResult } from '../../shared/result';
-import type { Clock } from '../service-types';
+import type { Clock } from '../core/service-types';
 import { lineTone } from './tones';
 import type { VoiceSettings } from './voice-settings';
 import { azLower, cut, hasBlocked, LINK } from './voice-text';

@@ -2,7 +2,7 @@ import type { GameMoment, LiveEvent } from '@morvel/contracts';
 import type { VoiceTone } from '../../shared/bridge';
 import { type BridgeResult, failResult } from '../../shared/result';
 import { realTimers, type Timers } from '../bridge/timers';
-import type { Clock, Log } from '../service-types';
+import type { Clock, Log } from '../core/service-types';
 import { HostLines } from './host-lines';
 import { lineTone } from './tones';
 import { type EngineLimits, VOICE_ENGINE, VoiceEngine, type VoiceEngineStatus } from './voice-engine';

@@ -1,5 +1,5 @@
 import type { LiveEvent } from '@morvel/contracts';
-import type { Clock } from '../../service-types';
+import type { Clock } from '../../core/service-types';
 import type {
   GiftInfo,
   LiveCapabilities,

@@ -1,8 +1,8 @@
 import { ApiErrorCode, LIVE_ALERT_LANGS } from '@morvel/contracts';
-import type { BridgeResult } from '../shared/result';
-import type { LiveStatus as SourceStatus } from './live/live-provider';
+import type { BridgeResult } from '../../shared/result';
+import type { LiveStatus as SourceStatus } from '../live/live-provider';
+import type { PhoneResult } from '../studio-watch/studio-watch';
 import { SIGN_OUT_REASON } from './shutdown';
-import type { PhoneResult } from './studio-watch/studio-watch';
 
 // Hooks the composition root hands to services: the 401 sign-out, the LIVE status fan-out, the phone
 // alert of the LIVE Studio watch and the picture statistics timer.

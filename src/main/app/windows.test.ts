@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AppWindow } from '../platform/app-window';
-import { makeSenderCheck } from './ipc/common';
+import type { AppWindow } from '../../platform/app-window';
+import { makeSenderCheck } from '../ipc/common';
 import { handOver, mainWindowNavigation } from './windows';
 
 // A clock that only moves when the hand-over sleeps.

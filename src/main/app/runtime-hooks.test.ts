@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { failResult, okResult } from '../shared/result';
+import { failResult, okResult } from '../../shared/result';
 import {
   alertLang,
   type LiveStatus,

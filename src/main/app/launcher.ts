@@ -2,19 +2,19 @@ import { appendFileSync, chmodSync, mkdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DesktopHost } from '../platform/browser-host';
-import { unavailableProtection } from '../platform/data-protection';
-import { findBrowser } from '../platform/find-browser';
-import { IpcMain } from '../platform/ipc-main';
-import { linuxAdapters, type MessageBox, type OsAdapters } from '../platform/os-adapters';
-import { type InstanceLock, requestInstanceLock } from '../platform/single-instance';
-import { windowsAdapters, windowsProtection } from '../platform/windows-adapters';
-import { installCrashLog, type MainLog } from './crash-log';
+import { DesktopHost } from '../../platform/browser-host';
+import { unavailableProtection } from '../../platform/data-protection';
+import { findBrowser } from '../../platform/find-browser';
+import { IpcMain } from '../../platform/ipc-main';
+import { linuxAdapters, type MessageBox, type OsAdapters } from '../../platform/os-adapters';
+import { type InstanceLock, requestInstanceLock } from '../../platform/single-instance';
+import { windowsAdapters, windowsProtection } from '../../platform/windows-adapters';
+import { installCrashLog, type MainLog } from '../crash-log';
+import { rendererDir } from '../ipc/common';
+import { type Launcher, start } from '../main';
+import { loadRuntimeConfig } from '../runtime-config';
 import { debuggingSwitches } from './debug-switches';
-import { rendererDir } from './ipc/common';
-import { type Launcher, start } from './main';
 import { QuitHandling } from './quit-handling';
-import { loadRuntimeConfig } from './runtime-config';
 
 // The life of the main process: crash log, refusal of debugging switches, single instance, configuration,
 // the composition root, and the quit handling until the process ends.

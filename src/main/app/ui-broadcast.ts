@@ -1,4 +1,4 @@
-import type { EventChannel } from '../shared/ipc';
+import type { EventChannel } from '../../shared/ipc';
 
 // Events to the launcher's windows. Fast-changing views are held while the window is hidden: one re-send
 // per channel, the last wins, all replayed once when it shows again.

@@ -1,9 +1,9 @@
 import { pathToFileURL } from 'node:url';
 import type { Target } from 'puppeteer-core';
-import type { AppWindow, RequestDispatch, WindowSetup } from '../platform/app-window';
-import type { LinkOpener } from '../platform/os-adapters';
-import type { IsTrustedSender } from './ipc/common';
-import type { RuntimeConfig } from './runtime-config';
+import type { AppWindow, RequestDispatch, WindowSetup } from '../../platform/app-window';
+import type { LinkOpener } from '../../platform/os-adapters';
+import type { IsTrustedSender } from '../ipc/common';
+import type { RuntimeConfig } from '../runtime-config';
 
 // The start screen and the main window. App windows cannot be frameless, transparent or created hidden:
 // the start screen is a small titled window, and the main window waits minimised behind it.
