@@ -6,7 +6,13 @@ import { keyTable, makeUpdateKeyPair } from '../../dev/release-tool/release-tool
 import { fakeInstaller } from '../../dev/update-feed/fake-installer';
 import { type FeedFault, startUpdateFeed, type UpdateFeed } from '../../dev/update-feed/feed-server';
 import { plainFileName, UpdateFacility, type UpdateFacilityOptions } from '../platform/update-facility';
-import { makeUpdateAdapter, startAutoUpdate, type Updater, type UpdateView } from './updater';
+import {
+  FACILITY_CHECKS,
+  makeUpdateAdapter,
+  startAutoUpdate,
+  type Updater,
+  type UpdateView,
+} from './updater';
 
 const key = makeUpdateKeyPair();
 const work = mkdtempSync(path.join(tmpdir(), 'morvel-updater-'));
@@ -67,6 +73,7 @@ function setup(
           feedUrl,
           currentVersion: options.current ?? '1.0.0',
           downloadDir,
+          ...FACILITY_CHECKS,
           stallMs: options.stallMs ?? 5000,
           minBytesPerWindow: options.minBytesPerWindow ?? 1,
           ...(options.maxInstallerBytes ? { maxInstallerBytes: options.maxInstallerBytes } : {}),
@@ -262,6 +269,7 @@ describe('self-update against the feed stand-in', () => {
       feedUrl: feed.url,
       currentVersion: '1.0.0',
       downloadDir: path.join(work, 'endless-feed'),
+      ...FACILITY_CHECKS,
       checkTimeoutMs: 120_000,
     });
     await expect(facility.checkForUpdates()).resolves.toBeNull();

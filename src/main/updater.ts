@@ -9,7 +9,8 @@ import {
   UpdateFacility,
 } from '../platform/update-facility';
 import { type BridgeResult, failResult, okResult } from '../shared/result';
-import { UPDATE_KEYS, verifyDownloadedUpdate } from './update-signature';
+import { isAllowedRemoteUrl } from './runtime-config';
+import { sha512Base64, UPDATE_KEYS, verifyDownloadedUpdate } from './update-signature';
 
 // The launcher's self-update: the feed is checked at start and every 6 hours, the streamer's Update
 // downloads and verifies the installer, and a verified one installs at the next quit.
@@ -218,6 +219,9 @@ export class Updater {
   }
 }
 
+/** What the update facility checks with: the address rule and the file hash of the signed releases. */
+export const FACILITY_CHECKS = { allowedUrl: isAllowedRemoteUrl, sha512: sha512Base64 } as const;
+
 export function startAutoUpdate(feedAddress: string, hooks: UpdaterHooks, options: UpdaterOptions): Updater {
   const feedUrl = feedAddress.replace(/\/+$/, '');
   const facility =
@@ -226,6 +230,7 @@ export function startAutoUpdate(feedAddress: string, hooks: UpdaterHooks, option
       feedUrl,
       currentVersion: options.currentVersion,
       downloadDir: options.downloadDir,
+      ...FACILITY_CHECKS,
       ...(options.fetch ? { fetch: options.fetch } : {}),
     });
   const updater = new Updater(feedUrl, facility, hooks, options);

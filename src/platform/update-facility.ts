@@ -1,13 +1,11 @@
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { type FileHandle, mkdir, mkdtemp, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { compareSemver, isSemver, releasePathFault } from '@morvel/contracts';
 import { z } from 'zod';
-import { isAllowedRemoteUrl } from '../main/runtime-config';
-import { sha512Base64 } from '../main/update-signature';
 import { readCappedJson } from './capped-body';
 
 // A small self-update facility over a generic feed: it reads the feed's release description, keeps only
@@ -58,6 +56,10 @@ export interface UpdateFacilityOptions {
   currentVersion: string;
   /** Only the launcher writes here; each download replaces what was there. */
   downloadDir: string;
+  /** Whether an installer address may be fetched. */
+  allowedUrl: (address: string) => boolean;
+  /** SHA-512 in base64 of a file (a path, or an open handle read from its start). */
+  sha512: (file: string | FileHandle) => Promise<string>;
   fetch?: typeof fetch;
   /** A download that receives nothing for this long fails; so does one slower than `minBytesPerWindow` per this long. */
   stallMs?: number;
@@ -167,7 +169,7 @@ export class UpdateFacility {
     const name = plainFileName(encoded);
     if (!name) throw new Error(`installer file name "${encoded.slice(0, 80)}" is not a plain name`);
     const address = this.#address(release.files[0]?.url ?? release.path ?? '');
-    if (!isAllowedRemoteUrl(address.href)) throw new Error('installer address must use https');
+    if (!this.#o.allowedUrl(address.href)) throw new Error('installer address must use https');
     await mkdir(this.#o.downloadDir, { recursive: true, mode: 0o700 });
     await this.#removeStartFolders();
     const file = path.join(this.#o.downloadDir, name);
@@ -216,7 +218,7 @@ export class UpdateFacility {
         throw new Error(`installer is ${received} bytes, ${declared} expected`);
       }
       const expected = release.files[0]?.sha512 ?? release.sha512;
-      if (expected && (await sha512Base64(part)) !== expected) {
+      if (expected && (await this.#o.sha512(part)) !== expected) {
         throw new Error('installer does not match the feed hash');
       }
       await rename(part, file);
@@ -267,7 +269,7 @@ export class UpdateFacility {
       if (!hashed.isFile() || hashed.size !== BigInt(expected.size) || expected.size <= 0) {
         throw new Error(INSTALLER_CHANGED);
       }
-      if ((await sha512Base64(handle)) !== expected.sha512) throw new Error(INSTALLER_CHANGED);
+      if ((await this.#o.sha512(handle)) !== expected.sha512) throw new Error(INSTALLER_CHANGED);
       // Downloaded files carry no permissions outside Windows.
       if (this.#o.platform !== 'win32') await handle.chmod(0o700);
       await this.#o.beforeStart?.(run);

@@ -8,7 +8,7 @@ import type {
   SettingValue,
   TeamDeclaration,
 } from '@morvel/contracts';
-import type { GiftInfo } from '../main/live/live-provider';
+import type { GiftInfo } from './live';
 
 export type { GiftInfo };
 

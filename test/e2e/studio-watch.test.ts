@@ -15,13 +15,10 @@ import { makeLiveCommandHook, makePhoneHook } from '../../src/main/app/runtime-h
 import { prepareLists } from '../../src/main/studio-watch/notice-matcher';
 import { OcrWorker } from '../../src/main/studio-watch/ocr-worker';
 import { PHRASE_LISTS } from '../../src/main/studio-watch/phrase-lists';
-import {
-  type LiveCommand,
-  StudioWatch,
-  type StudioWatchView,
-} from '../../src/main/studio-watch/studio-watch';
+import { type LiveCommand, StudioWatch } from '../../src/main/studio-watch/studio-watch';
 import { captureX11Windows, jpegOf } from '../../src/main/studio-watch/window-capture';
 import { linuxWorkerProgram } from '../../src/main/studio-watch/worker-programs';
+import type { StudioWatchView } from '../../src/shared/studio-watch';
 import { ROOT, until } from './shell-harness';
 import { launchTestBrowser } from './test-browser';
 

@@ -1,7 +1,7 @@
 import { ApiErrorCode, LIVE_ALERT_LANGS } from '@morvel/contracts';
 import type { BridgeResult } from '../../shared/result';
+import type { PhoneResult } from '../../shared/studio-watch';
 import type { LiveStatus as SourceStatus } from '../live/live-provider';
-import type { PhoneResult } from '../studio-watch/studio-watch';
 import { SIGN_OUT_REASON } from './shutdown';
 
 // Hooks the composition root hands to services: the 401 sign-out, the LIVE status fan-out, the phone

@@ -1,35 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
+import { type AutoSettings, AutoSettingsInput, type AutoView, type RestoreReason } from '../../shared/auto';
 import { DEFAULT_AUTO } from '../../shared/bridge';
 import { replaceFileSync } from '../core/replace-file';
-import type { RestoreReason } from './game-watchdog';
 
 // The two automation switches (connect to the LIVE by itself, restore a failing game) and the TikTok
 // account the automatic connect uses, kept in `auto.json`, with the watchdog's last restore and hold of
 // this run: every change goes to the window as one `AutoView`.
 
-export const TARGET_MAX = 200;
+export { type AutoSettings, AutoSettingsInput, type AutoView };
 
-/** The switches as the window saves them; an absent switch takes its default, not its present value. */
-export const AutoSettingsInput = z.object({
-  connect: z.boolean().default(DEFAULT_AUTO.connect),
-  restore: z.boolean().default(DEFAULT_AUTO.restore),
-});
-export type AutoSettings = z.infer<typeof AutoSettingsInput>;
+export const TARGET_MAX = 200;
 
 const StoredAuto = z.object({
   connect: z.boolean().default(DEFAULT_AUTO.connect),
   restore: z.boolean().default(DEFAULT_AUTO.restore),
   target: z.string().max(TARGET_MAX).nullable().default(null),
 });
-
-export interface AutoView {
-  settings: AutoSettings;
-  /** The account name of the automatic connect, without "@". */
-  target: string | null;
-  lastRestore: { at: number; gameId: string; reason: RestoreReason } | null;
-  restoreHeldUntil: number | null;
-}
 
 export class AutoSettingsStore {
   private settings: AutoSettings = { ...DEFAULT_AUTO };

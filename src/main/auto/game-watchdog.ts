@@ -1,3 +1,4 @@
+import type { RestoreReason } from '../../shared/auto';
 import { realTimers, type Timers } from '../bridge/timers';
 import type { Clock, Log } from '../core/service-types';
 
@@ -15,7 +16,7 @@ export const RELAUNCH_MS = 3_000;
 export const MAX_RESTORES = 3;
 export const RESTORE_WINDOW_MS = 15 * 60_000;
 
-export type RestoreReason = 'crashed' | 'no_answer' | 'disconnected' | 'hung';
+export type { RestoreReason };
 
 const ACTIVE = new Set(['starting', 'waiting_for_game', 'running', 'stopping']);
 const ACKED = new Set(['executed', 'rejected', 'failed']);

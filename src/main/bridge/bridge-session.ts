@@ -26,12 +26,13 @@ import {
   validateActionParams,
 } from '@morvel/contracts';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import type { BridgeState } from '../../shared/session';
 import type { Clock, Log } from '../core/service-types';
 import type { ActionOutcome, BridgeActionRequest } from '../pipeline/action-types';
 import { realTimers, type Timers } from './timers';
 import { OWN_PREFIX, WEB_PREFIX } from './web-game-server';
 
-export type BridgeState = 'closed' | 'listening' | 'connected' | 'unresponsive';
+export type { BridgeState };
 
 export interface BridgeLimits {
   helloTimeoutMs: number;

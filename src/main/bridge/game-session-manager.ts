@@ -9,10 +9,16 @@ import type {
   ViewerWinBody,
 } from '@morvel/contracts';
 import type { BridgeResult } from '../../shared/result';
+import type {
+  ActionLogEntry,
+  BridgeState,
+  ErrorRecord,
+  SessionStatus,
+  SessionView,
+} from '../../shared/session';
 import { apiPath } from '../api-client';
 import { MAINTENANCE_MESSAGE } from '../games/game-maintenance';
 import type { ActionOutcome, BridgeActionRequest } from '../pipeline/action-types';
-import type { BridgeState } from './bridge-session';
 import { edgeArgs, findEdge } from './edge';
 import { gameEnv } from './game-env';
 import { type GameProcess, startNativeGame } from './game-process';
@@ -27,42 +33,9 @@ export const DEFAULT_HEARTBEAT_SEC = 30;
 const MIN_HEARTBEAT_SEC = 5;
 const MAX_HEARTBEAT_SEC = 300;
 
-export type SessionStatus =
-  'idle' | 'starting' | 'waiting_for_game' | 'running' | 'stopping' | 'ended' | 'crashed' | 'error';
+export type { ActionLogEntry, ErrorRecord, SessionStatus, SessionView };
+
 const ACTIVE: ReadonlySet<SessionStatus> = new Set(['starting', 'waiting_for_game', 'running', 'stopping']);
-
-export interface ActionLogEntry {
-  seq: number;
-  at: string;
-  actionId: string;
-  teamId: string | null;
-  source: 'live' | 'test';
-  status: string;
-  reason: string | null;
-}
-
-export interface ErrorRecord {
-  code: string;
-  message: string;
-}
-
-export interface SessionView<Score = unknown> {
-  status: SessionStatus;
-  gameId: string | null;
-  version: string | null;
-  liveSessionId: string | null;
-  bridge: BridgeState | null;
-  gameState: unknown;
-  bridgeVersion: number | null;
-  startedAt: string | null;
-  backendReachable: boolean;
-  result: { winnerTeamId: unknown; data: unknown } | null;
-  error: ErrorRecord | null;
-  queue: { queued: number; inFlight: number };
-  recentActions: ActionLogEntry[];
-  teams: Array<{ id: string; name: string }>;
-  score: Score | null;
-}
 
 export class SessionError extends Error {
   constructor(

@@ -1,14 +1,7 @@
 import type { MatchResult, RoundResult } from '@morvel/contracts';
+import type { StreamScoreState } from '../../shared/session';
 
-/** The score of the current stream, so a restarted game continues it. */
-export interface StreamScoreState {
-  match: number;
-  /** The last round reported in this match; 0 at the start of a match. */
-  round: number;
-  score: Record<string, number>;
-  /** Matches won per team in this stream. */
-  matches: Record<string, number>;
-}
+export type { StreamScoreState };
 
 type ScoreResult = Pick<RoundResult, 'match' | 'round' | 'score'>;
 type MatchScore = Pick<MatchResult, 'match' | 'matches'>;

@@ -1,7 +1,11 @@
 import { IPC } from '../../shared/ipc';
 import { type BridgeResult, failResult, okResult } from '../../shared/result';
-import type { PhoneResult, StudioWatchSettings, StudioWatchView } from '../studio-watch/studio-watch';
-import { StudioWatchSettingsInput } from '../studio-watch/studio-watch';
+import {
+  type PhoneResult,
+  type StudioWatchSettings,
+  StudioWatchSettingsInput,
+  type StudioWatchView,
+} from '../../shared/studio-watch';
 import { type Handle, invalid } from './common';
 
 // The LIVE Studio watch's requests: its view, its switches, the test alert, and linking Telegram.

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
+import type { TestPicturesView } from '../../shared/test';
 import { replaceFileSync } from '../core/replace-file';
 
 // The test viewer's profile pictures, which the streamer adds from their own files so that a test gift
@@ -15,12 +16,7 @@ const ID = /^[0-9a-f]{12}$/;
 const FILE = /^([0-9a-f]{12})\.jpg$/;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
 
-export interface TestPicturesView {
-  /** In id order. */
-  pictures: Array<{ id: string; preview: string }>;
-  /** The chosen id while its picture exists. */
-  selected: string | null;
-}
+export type { TestPicturesView };
 
 export type AddPictureResult = 'ok' | 'NOT_A_PICTURE' | 'FULL';
 

@@ -1,7 +1,17 @@
-import type { LiveEvent, LiveEventKind, RuleIssue } from '@morvel/contracts';
+import type { LiveEvent, LiveEventKind } from '@morvel/contracts';
+import type { PipelineView } from '../../shared/pipeline';
 import type { ActionOutcome, ActionRequest } from './action-types';
 
 export type { MappingProfile } from '@morvel/contracts';
+export {
+  PIPELINE_COUNTERS,
+  type PipelineCounter,
+  type PipelineEntry,
+  type PipelineEntryAction,
+  type PipelineProfileView,
+  type PipelineStats,
+  type PipelineView,
+} from '../../shared/pipeline';
 
 export interface PipelineOptions {
   /** Refill rate of the token bucket, actions per second. */
@@ -23,65 +33,6 @@ export const DEFAULT_PIPELINE: Readonly<PipelineOptions> = Object.freeze({
   dedupeSize: 20_000,
   dedupeTtlMs: 900_000,
 });
-
-export const PIPELINE_COUNTERS = [
-  'received',
-  'invalid',
-  'duplicates',
-  'unsupported',
-  'comboUpdates',
-  'unmatched',
-  'cooldown',
-  'matched',
-  'noGame',
-  'planned',
-  'executed',
-  'rejected',
-  'failed',
-  'rateLimited',
-  'dropped',
-  'timeout',
-  'notDelivered',
-] as const;
-export type PipelineCounter = (typeof PIPELINE_COUNTERS)[number];
-export type PipelineStats = Record<PipelineCounter, number>;
-
-export interface PipelineEntryAction {
-  actionId: string;
-  teamId: string | null;
-  /** "pending" until settled; then the outcome's status, "rate_limited" or "not_delivered". */
-  status: string;
-  reason?: string;
-}
-
-export interface PipelineEntry {
-  seq: number;
-  /** ISO 8601 time of the pipeline's clock. */
-  at: string;
-  kind: LiveEventKind | 'like_series';
-  sender: string | null;
-  summary: string;
-  matched: unknown[];
-  actions: PipelineEntryAction[];
-}
-
-export interface PipelineProfileView {
-  gameId: string;
-  scope: string;
-  version: number;
-  rules: unknown[];
-  activeRules: number;
-}
-
-export interface PipelineView {
-  profile: PipelineProfileView | null;
-  pendingVersion: number | null;
-  issues: RuleIssue[];
-  stats: PipelineStats;
-  pending: number;
-  recent: PipelineEntry[];
-  loadError: string | null;
-}
 
 export interface SenderNames {
   name?: string;

@@ -1,9 +1,10 @@
+import { type MatchedNotice, NOTICES } from '../../shared/studio-watch';
+
 // Tells which of LIVE Studio's notices an OCR reading shows. OCR misreads letters, drops accents and
 // breaks lines anywhere, so words are compared, not strings: folded to lower case without marks, long
 // words may differ by an edit or two, long phrases may miss a fifth of their words.
 
-export const NOTICES = ['prompt', 'ended', 'warning', 'gifts', 'restricted', 'offline', 'stopped'] as const;
-export type MatchedNotice = (typeof NOTICES)[number];
+export { type MatchedNotice, NOTICES };
 
 /** The seven phrase lists, one row per text of LIVE Studio, as lower-case words joined by spaces. */
 export type PhraseLists = Readonly<Record<MatchedNotice, readonly string[]>>;

@@ -2,17 +2,10 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { PhoneResult, StudioWatchView } from '../../shared/studio-watch';
 import { prepareLists } from './notice-matcher';
 import type { ProcessWindow } from './ocr-worker';
-import {
-  AFTER_LIVE_MS,
-  INTERVAL_MS,
-  isBlack,
-  type LiveAlertKind,
-  type PhoneResult,
-  StudioWatch,
-  type StudioWatchView,
-} from './studio-watch';
+import { AFTER_LIVE_MS, INTERVAL_MS, isBlack, type LiveAlertKind, StudioWatch } from './studio-watch';
 import type { WindowFrame } from './window-capture';
 
 const LISTS = prepareLists({

@@ -1,8 +1,16 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { z } from 'zod';
 import { DEFAULT_STUDIO_WATCH } from '../../shared/bridge';
-import { findNoticesSliced, type MatchedNotice, type PreparedLists } from './notice-matcher';
+import {
+  type LastAlert,
+  type PhoneResult,
+  type StudioNotice,
+  type StudioWatchSettings,
+  StudioWatchSettingsInput,
+  type StudioWatchStatus,
+  type StudioWatchView,
+} from '../../shared/studio-watch';
+import { findNoticesSliced, type PreparedLists } from './notice-matcher';
 import type { OcrWorker, ProcessWindow } from './ocr-worker';
 import { virtualKeys } from './stop-hotkey';
 import { type CaptureWindows, fitWorkerJpeg, type WindowFrame } from './window-capture';
@@ -23,17 +31,6 @@ export const OFFLINE_AFTER_MS = 20_000;
 export const END_GRACE_MS = 15_000;
 export const DETAIL_MAX = 300;
 
-export const StudioWatchSettingsInput = z.object({
-  on: z.boolean().default(DEFAULT_STUDIO_WATCH.on),
-  raise: z.boolean().default(DEFAULT_STUDIO_WATCH.raise),
-  sound: z.boolean().default(DEFAULT_STUDIO_WATCH.sound),
-  phone: z.boolean().default(DEFAULT_STUDIO_WATCH.phone),
-});
-export type StudioWatchSettings = z.infer<typeof StudioWatchSettingsInput>;
-
-export type StudioNotice = MatchedNotice | 'popup';
-export type StudioWatchStatus =
-  'off' | 'idle' | 'no_studio' | 'minimized' | 'covered' | 'watching' | 'alert' | 'error';
 export type LiveAlertKind =
   | 'live_inactivity'
   | 'live_ended'
@@ -44,7 +41,6 @@ export type LiveAlertKind =
   | 'live_stopped'
   | 'live_popup'
   | 'test';
-export type PhoneResult = 'sent' | 'not_linked' | 'failed';
 export type StopLiveResult = 'pressed' | 'no_studio' | 'no_hotkey' | 'failed';
 
 export interface LiveCommand {
@@ -70,21 +66,6 @@ export const RULES: Readonly<Record<StudioNotice, Rule>> = {
   popup: { kind: 'live_popup', repeats: false, delay: INTERVAL_MS },
 };
 export const ORDER = Object.keys(RULES) as StudioNotice[];
-
-export interface LastAlert {
-  at: number;
-  notice: StudioNotice;
-  phone: PhoneResult | 'off';
-}
-
-export interface StudioWatchView {
-  settings: StudioWatchSettings;
-  status: StudioWatchStatus;
-  notice: StudioNotice | null;
-  lastAlert: LastAlert | null;
-  ocrLangs: string[];
-  stopHotkey: string | null;
-}
 
 type Worker = Pick<
   OcrWorker,

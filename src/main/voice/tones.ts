@@ -1,13 +1,10 @@
 import { VOICE_TONES, type VoiceTone } from '../../shared/bridge';
+import type { ToneEntry } from '../../shared/voice';
 import { azLower, azUpper } from './voice-text';
 
 // The tone a comment's wording fits, the streamer's tone choices on top, and the sample that says a tone.
 
-export interface ToneEntry {
-  id: string;
-  tone: VoiceTone;
-  seconds: number;
-}
+export type { ToneEntry };
 
 export function isTone(value: unknown): value is VoiceTone {
   return typeof value === 'string' && (VOICE_TONES as readonly string[]).includes(value);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { endProcessTree, treeSpawnOptions } from '../../platform/process-tree';
 import type { VoiceTone } from '../../shared/bridge';
 import { type BridgeResult, failResult, okResult } from '../../shared/result';
+import type { VoiceEngineStatus } from '../../shared/voice';
 import { realTimers, type Timers } from '../bridge/timers';
 import type { Clock, Log } from '../core/service-types';
 import { moveLogAside } from '../crash-log';
@@ -27,7 +28,7 @@ import type { VoiceSettings } from './voice-settings';
 // speaks lines in the streamer's cloned voice. It holds the graphics processor while it runs, so it
 // starts on demand and stops when the reader is switched off.
 
-export type VoiceEngineStatus = 'missing' | 'off' | 'starting' | 'ready' | 'error';
+export type { VoiceEngineStatus };
 
 export interface EngineLimits {
   readyTimeoutMs: number;

@@ -1,6 +1,7 @@
 import type { LiveEvent, LiveSender } from '@morvel/contracts';
 import type { VoiceTone } from '../../shared/bridge';
 import type { BridgeResult } from '../../shared/result';
+import type { VoiceCounts, VoiceDropReason } from '../../shared/voice';
 import type { Clock } from '../core/service-types';
 import { lineTone } from './tones';
 import type { VoiceSettings } from './voice-settings';
@@ -8,6 +9,8 @@ import { azLower, cut, hasBlocked, LINK } from './voice-text';
 
 // Decides which comments are read aloud, in which tone and order, and hands one line at a time to the
 // engine. Host lines join the same queue past the chat filters.
+
+export type { VoiceCounts, VoiceDropReason };
 
 export interface VoiceLine {
   id: string;
@@ -17,24 +20,6 @@ export interface VoiceLine {
   at: number;
   host: boolean;
   lang?: string;
-}
-
-export type VoiceDropReason =
-  | 'no_command'
-  | 'not_allowed'
-  | 'empty'
-  | 'link'
-  | 'blocked_word'
-  | 'cooldown'
-  | 'repeat'
-  | 'queue_full'
-  | 'too_old'
-  | 'engine_error';
-
-export interface VoiceCounts {
-  read: number;
-  dropped: Partial<Record<VoiceDropReason, number>>;
-  byTone: Partial<Record<VoiceTone, number>>;
 }
 
 /** Says one line; answers the tone of the sample used. */

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { VOICE_TONES, type VoiceTone } from '../../shared/bridge';
+import type { VoiceSpeaker } from '../../shared/voice';
 import { readTextFileSync } from '../core/text-file';
 import { isTone, type ToneEntry } from './tones';
 import { sliceUnits } from './voice-text';
@@ -9,6 +10,8 @@ import { sliceUnits } from './voice-text';
 // The engine configuration the voice tool's setup writes, and the tool's voices folder: one sub-folder
 // per recorded sample, grouped into speakers with one sample per tone. Read afresh on every call, so a
 // sample recorded in the tool shows at the window's next poll.
+
+export type { VoiceSpeaker };
 
 const Path = z.string().min(3);
 const EngineConfigFile = z.object({
@@ -58,12 +61,6 @@ export interface VoiceSample {
   tone: string;
   seconds: number;
   text: string;
-}
-
-export interface VoiceSpeaker {
-  id: string;
-  name: string;
-  tones: ToneEntry[];
 }
 
 /** What the engine is given of a sample. */

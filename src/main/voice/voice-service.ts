@@ -1,17 +1,20 @@
 import type { GameMoment, LiveEvent } from '@morvel/contracts';
 import type { VoiceTone } from '../../shared/bridge';
 import { type BridgeResult, failResult } from '../../shared/result';
+import type { VoiceView } from '../../shared/voice';
 import { realTimers, type Timers } from '../bridge/timers';
 import type { Clock, Log } from '../core/service-types';
 import { HostLines } from './host-lines';
 import { lineTone } from './tones';
-import { type EngineLimits, VOICE_ENGINE, VoiceEngine, type VoiceEngineStatus } from './voice-engine';
-import { type VoiceCounts, VoiceReader } from './voice-reader';
-import { readEngineConfig, type VoiceSpeaker } from './voice-samples';
+import { type EngineLimits, VOICE_ENGINE, VoiceEngine } from './voice-engine';
+import { VoiceReader } from './voice-reader';
+import { readEngineConfig } from './voice-samples';
 import { type VoiceSettings, VoiceSettingsStore } from './voice-settings';
 
 // The voice reader as one piece: the streamer's settings, the engine, the chat reader, the host lines
 // and the banter timer. The window polls its view; there is no event channel.
+
+export type { VoiceView };
 
 export const BANTER_TICK_MS = 5_000;
 
@@ -28,15 +31,6 @@ export interface VoiceServiceOptions {
   timers?: Timers;
   random?: () => number;
   engineLimits?: Partial<EngineLimits>;
-}
-
-export interface VoiceView extends VoiceCounts {
-  available: boolean;
-  status: VoiceEngineStatus;
-  error: string;
-  settings: VoiceSettings;
-  speakers: VoiceSpeaker[];
-  waiting: number;
 }
 
 export class VoiceService {

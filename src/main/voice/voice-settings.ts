@@ -1,69 +1,14 @@
 import { copyFileSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { z } from 'zod';
-import { DEFAULT_VOICE, VOICE_TONES } from '../../shared/bridge';
+import type { z } from 'zod';
 import type { ResultIssue } from '../../shared/result';
+import { Username, type VoiceSettings, VoiceSettingsInput, VoiceWho } from '../../shared/voice';
 import { readTextFileSync } from '../core/text-file';
 
-// The streamer's voice reader settings: the schema of voice.json and of the save request.
+// The streamer's voice reader settings in voice.json; their schema, also the save request's, stands in
+// shared/voice.
 
-const Tone = z.enum(VOICE_TONES);
-
-export const Username = z
-  .string()
-  .transform((value) => value.trim().replace(/^@/, '').toLowerCase())
-  .pipe(
-    z.string().regex(/^[a-z0-9._]{1,64}$/, 'must be 1 to 64 letters a to z, digits, dots or underscores'),
-  );
-
-const whole = (min: number, max: number) => z.number().int().min(min).max(max);
-const flag = (value: boolean) => z.boolean().default(value);
-
-const WHO = DEFAULT_VOICE.who;
-export const VoiceWho = z.object({
-  everyone: flag(WHO.everyone),
-  moderators: flag(WHO.moderators),
-  subscribers: flag(WHO.subscribers),
-  fans: flag(WHO.fans),
-  fanMinLevel: whole(1, 100).default(WHO.fanMinLevel),
-  vips: flag(WHO.vips),
-  list: z
-    .array(Username)
-    .max(500)
-    .default(() => []),
-});
-
-const D = DEFAULT_VOICE;
-// Field order is the order voice.json is written in.
-export const VoiceSettingsInput = z.object({
-  on: flag(D.on),
-  who: VoiceWho.default(() => VoiceWho.parse({})),
-  command: z.string().trim().max(10).default(D.command),
-  readName: flag(D.readName),
-  voice: z.string().trim().max(64).default(D.voice),
-  fixedTone: z.union([z.literal(''), Tone]).default(D.fixedTone),
-  toneOff: z
-    .array(Tone)
-    .max(VOICE_TONES.length)
-    .default(() => []),
-  speed: z.number().min(0.7).max(1.5).default(D.speed),
-  volume: z.number().min(0).max(1).default(D.volume),
-  maxChars: whole(20, 300).default(D.maxChars),
-  viewerCooldownSec: whole(0, 600).default(D.viewerCooldownSec),
-  queueMax: whole(1, 30).default(D.queueMax),
-  maxWaitSec: whole(5, 300).default(D.maxWaitSec),
-  blockedWords: z
-    .array(z.string().trim().min(1).max(40))
-    .max(500)
-    .default(() => []),
-  greet: flag(D.greet),
-  greetGapSec: whole(0, 600).default(D.greetGapSec),
-  thank: flag(D.thank),
-  thankMinCoins: whole(1, 100_000).default(D.thankMinCoins),
-  moments: flag(D.moments),
-  idle: flag(D.idle),
-});
-export type VoiceSettings = z.output<typeof VoiceSettingsInput>;
+export { Username, type VoiceSettings, VoiceSettingsInput, VoiceWho };
 
 export const defaultVoiceSettings = (): VoiceSettings => VoiceSettingsInput.parse({});
 

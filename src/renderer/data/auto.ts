@@ -1,5 +1,5 @@
 // The page's automation requests and event.
-import type { AutoSettings, AutoView } from '../../main/auto/auto-settings';
+import type { AutoSettings, AutoView } from '../../shared/auto';
 import { morvel } from '../morvel-global';
 import { askResult } from './use-bridge-value';
 

@@ -1,5 +1,5 @@
 // The page's LIVE requests and event; the page bridge merges every message into one whole view.
-import type { LiveView } from '../../main/live/live-provider';
+import type { LiveView } from '../../shared/live';
 import { okResult } from '../../shared/result';
 import { morvel } from '../morvel-global';
 import { askResult } from './use-bridge-value';

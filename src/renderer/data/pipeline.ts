@@ -1,5 +1,6 @@
 // The page's event-pipeline requests and event.
-import type { PipelineView } from '../../main/pipeline/pipeline-types';
+
+import type { PipelineView } from '../../shared/pipeline';
 import { okResult } from '../../shared/result';
 import { morvel } from '../morvel-global';
 import { askResult } from './use-bridge-value';

@@ -1,7 +1,7 @@
 // The page's game-session requests and event.
 import type { ActionDeclaration, TeamDeclaration } from '@morvel/contracts';
-import type { SessionStatus, SessionView } from '../../main/bridge/game-session-manager';
 import { okResult } from '../../shared/result';
+import type { SessionStatus, SessionView } from '../../shared/session';
 import { morvel } from '../morvel-global';
 import { askResult } from './use-bridge-value';
 

@@ -4,7 +4,7 @@ import type {
   StudioWatchSettings,
   StudioWatchStatus,
   StudioWatchView,
-} from '../../main/studio-watch/studio-watch';
+} from '../../shared/studio-watch';
 import { morvel } from '../morvel-global';
 import { askResult } from './use-bridge-value';
 

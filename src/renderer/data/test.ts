@@ -1,6 +1,6 @@
 // The page's test-panel requests: the active source's gifts, test gifts and likes, the test viewer's pictures.
-import type { GiftInfo } from '../../main/live/live-provider';
-import type { TestPicturesView } from '../../main/live/test-viewer-pictures';
+import type { GiftInfo } from '../../shared/live';
+import type { TestPicturesView } from '../../shared/test';
 import { morvel } from '../morvel-global';
 import { askResult } from './use-bridge-value';
 

@@ -1,6 +1,7 @@
 // The page's voice-reader requests.
-import type { VoiceView } from '../../main/voice/voice-service';
+
 import type { BridgeResult } from '../../shared/result';
+import type { VoiceView } from '../../shared/voice';
 import { morvel } from '../morvel-global';
 
 export type { VoiceView };

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import type { Me } from '../data/auth';
 import styles from './frame.module.css';
 import { Rail } from './rail';
-import { type AppRoute, UpdateDialog } from './rail-items';
+import { UpdateDialog } from './rail-items';
+import type { AppRoute } from './routes';
 import { TopBar } from './top-bar';
 
 /** The rail, the top bar and the content area around the screen, with the update layer above it all. */

@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
-import type { AppRoute } from './rail-items';
+import type { AppRoute } from './routes';
 
 // Where the signed-in window is: the route and the two selections. One store per sign-in, created by the
 // router, so nothing of it outlives a sign-out.

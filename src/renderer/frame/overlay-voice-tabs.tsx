@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { voiceAvailable } from '../data/voice';
 import { translate } from '../i18n';
 import styles from './frame.module.css';
-import type { AppRoute } from './rail-items';
+import type { AppRoute } from './routes';
 
 const TABS = [
   { id: 'overlay', label: 'nav.overlay' },

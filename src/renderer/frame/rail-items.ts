@@ -1,6 +1,5 @@
-// The window's routes and what each shows: one line per route with its screen's entry component. Every
-// route screen gets the same props bag, RouteProps, and takes what it needs of it; the game detail and game
-// settings get GameScreenProps. Nothing else imports from inside a screen folder.
+// The window's routes and what each shows: one line per route with its screen's entry component. Nothing
+// else imports from inside a screen folder; the screens import their props from ./routes, never from here.
 import {
   ChartColumn,
   Download,
@@ -29,36 +28,10 @@ import { SettingsScreen } from '../settings/settings';
 import { StatisticsScreen } from '../stats/stats';
 import { TestGiftsScreen } from '../test-gifts/test-gifts';
 import { VoiceReaderScreen } from '../voice/voice-reader';
-
-export type AppRoute =
-  'home' | 'catalog' | 'library' | 'downloads' | 'live' | 'overlay' | 'voice' | 'test' | 'stats' | 'settings';
+import type { AppRoute, GameScreenProps, RouteProps } from './routes';
 
 // The games state every games screen shares.
 export { type GamesState, useGames };
-
-/** What the router hands every route screen. */
-export interface RouteProps {
-  games: GamesState;
-  route: AppRoute;
-  /** Shows a route (closing an open game detail or game settings). */
-  onNavigate: (route: AppRoute) => void;
-  /** Opens a game's detail (the route becomes `catalog`); `onOpen` is the same for the catalogue and library. */
-  onOpenGame: (gameId: string) => void;
-  onOpen: (gameId: string) => void;
-  /** Opens a game's settings over the current screen. */
-  onSettings: (gameId: string) => void;
-  /** The test screen's way to the games (the library). */
-  onOpenGames: () => void;
-}
-
-export interface GameScreenProps {
-  games: GamesState;
-  gameId: string;
-  /** The game's name as the catalogue gives it (game settings only). */
-  name?: string;
-  onBack: () => void;
-  onSettings: (gameId: string) => void;
-}
 
 // One line per route.
 export const ROUTE_SCREENS: Readonly<Record<AppRoute, ComponentType<RouteProps>>> = {

@@ -1,7 +1,8 @@
 import { LogOut } from 'lucide-react';
 import { translate } from '../i18n';
 import styles from './frame.module.css';
-import { type AppRoute, BOTTOM_NAV, MAIN_NAV, type NavItem } from './rail-items';
+import { BOTTOM_NAV, MAIN_NAV, type NavItem } from './rail-items';
+import type { AppRoute } from './routes';
 
 const isCurrent = (item: NavItem, route: AppRoute) =>
   item.id === route || (item.id === 'overlay' && route === 'voice');

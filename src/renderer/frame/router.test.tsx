@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../shared/ipc';
 import { answerIdle, fakeHost } from '../data/fake-host';
 import { createNavigation } from './navigation';
-import type { AppRoute, GameScreenProps, RouteProps } from './rail-items';
 import { AppRouter } from './router';
+import type { AppRoute, GameScreenProps, RouteProps } from './routes';
 
 // Route screens that open games and settings the way the real ones do, and keep a state of their own.
 vi.mock('./rail-items', async (original) => {

@@ -7,14 +7,8 @@ import { Alert, Button, ErrorBoundary } from '../kit';
 import { AppFrame } from './frame';
 import { useNavigation } from './navigation';
 import { OverlayVoiceTabs } from './overlay-voice-tabs';
-import {
-  type AppRoute,
-  GameDetailScreen,
-  GameSettingsScreen,
-  ROUTE_SCREENS,
-  type RouteProps,
-  useGames,
-} from './rail-items';
+import { GameDetailScreen, GameSettingsScreen, ROUTE_SCREENS, useGames } from './rail-items';
+import type { AppRoute, RouteProps } from './routes';
 
 /** The signed-in window: its place, the app-wide state and the frame around the screen of that place. */
 export function AppRouter({ me, onSignOut }: { me: Me; onSignOut: () => void }) {

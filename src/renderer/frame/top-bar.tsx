@@ -4,7 +4,8 @@ import type { LiveView } from '../data/live';
 import { translate } from '../i18n';
 import { Pill, type Tone } from '../kit';
 import styles from './frame.module.css';
-import { type AppRoute, NotificationBell, navItemOf, UpdateTopButton } from './rail-items';
+import { NotificationBell, navItemOf, UpdateTopButton } from './rail-items';
+import type { AppRoute } from './routes';
 
 export function liveChip(view: LiveView | null): { tone: Tone; text: string } {
   switch (view?.status) {

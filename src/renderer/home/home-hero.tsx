@@ -3,7 +3,7 @@ import type { CatalogEntry } from '../../shared/games';
 import { ACTIVE_SESSION_STATUSES, sessionStatusLabel, useLive, useSession } from '../app-state/app-state';
 import emblem from '../brand/morvel-emblem-256.png';
 import type { StatsSessionRow } from '../data/stats';
-import type { AppRoute } from '../frame/rail-items';
+import type { AppRoute } from '../frame/routes';
 import { GameActionArea } from '../games/game-action-area';
 import { formatDuration, type GameStatus } from '../games/game-status';
 import { formatRelativeTime, translate } from '../i18n';

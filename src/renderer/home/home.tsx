@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { comingSoonGames } from '../coming/coming-soon';
 import { ComingSoonBanner } from '../coming/coming-soon-banner';
 import type { GamesState } from '../data/games';
-import type { AppRoute } from '../frame/rail-items';
+import type { AppRoute } from '../frame/routes';
 import { formatDuration } from '../games/game-status';
 import { formatNumber, formatRelativeTime, translate, useLanguage } from '../i18n';
 import { Button, Card } from '../kit';

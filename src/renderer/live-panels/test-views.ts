@@ -1,5 +1,5 @@
 // Whole LIVE, pipeline and session views for the LIVE screens' component tests.
-import { PIPELINE_COUNTERS, type PipelineStats } from '../../main/pipeline/pipeline-types';
+import { PIPELINE_COUNTERS, type PipelineStats } from '../../shared/pipeline';
 
 export const liveView = (fields: object = {}) => ({
   status: 'disconnected',

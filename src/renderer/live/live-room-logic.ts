@@ -1,6 +1,6 @@
 // What the control room derives from the views: the current game, the LIVE texts, the on-air clock, the
 // teams and the stored connect targets.
-import type { StreamScoreState } from '../../main/bridge/stream-score';
+import type { StreamScoreState } from '../../shared/session';
 import { ACTIVE_SESSION_STATUSES } from '../app-state/app-state';
 import type { CatalogEntry, GamesState } from '../data/games';
 import type { LiveSourceId, LiveStatusWord, LiveView } from '../data/live';

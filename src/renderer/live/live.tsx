@@ -1,5 +1,5 @@
 import { useLive, usePipeline } from '../app-state/app-state';
-import type { RouteProps } from '../frame/rail-items';
+import type { RouteProps } from '../frame/routes';
 import { translate, useLanguage } from '../i18n';
 import { Alert, Button, ErrorBoundary } from '../kit';
 import { LiveSimulator } from '../live-panels/live-simulator';

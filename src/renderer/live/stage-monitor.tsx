@@ -1,6 +1,6 @@
 import { Settings, Square } from 'lucide-react';
 import { useState } from 'react';
-import type { StreamScoreState } from '../../main/bridge/stream-score';
+import type { StreamScoreState } from '../../shared/session';
 import { sessionStatusLabel, useSession } from '../app-state/app-state';
 import type { GamesState } from '../data/games';
 import { stop } from '../data/session';

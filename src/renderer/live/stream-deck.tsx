@@ -9,7 +9,7 @@ import {
 } from '../app-state/app-state';
 import type { GamesState } from '../data/games';
 import { launch, stop } from '../data/session';
-import type { AppRoute } from '../frame/rail-items';
+import type { AppRoute } from '../frame/routes';
 import { errorText, translate } from '../i18n';
 import { joinClassNames } from '../kit';
 import { ProcessingStats } from '../live-panels/processing-stats';

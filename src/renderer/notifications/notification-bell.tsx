@@ -1,6 +1,6 @@
 import { Bell, ExternalLink, Megaphone, RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import type { AppRoute } from '../frame/rail-items';
+import type { AppRoute } from '../frame/routes';
 import { formatRelativeTime, translate, useLanguage } from '../i18n';
 import { joinClassNames } from '../kit';
 import type { NotificationDisplay, NotificationItem } from './notification-view';

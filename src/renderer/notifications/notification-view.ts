@@ -1,5 +1,5 @@
 // What the bell shows of one notification; any parameter may be missing or of another type.
-import type { AppRoute } from '../frame/rail-items';
+import type { AppRoute } from '../frame/routes';
 import { currentLanguage, translate } from '../i18n';
 
 export interface NotificationItem {

@@ -1,4 +1,4 @@
-import type { RouteProps } from '../frame/rail-items';
+import type { RouteProps } from '../frame/routes';
 import { translate, useLanguage } from '../i18n';
 import { PageHeader } from '../kit';
 import { GameCard, ScenariosCard, WhatGameDidCard } from './game-cards';
