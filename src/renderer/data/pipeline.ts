@@ -1,5 +1,4 @@
 // The page's event-pipeline requests and event.
-
 import type { PipelineView } from '../../shared/pipeline';
 import { okResult } from '../../shared/result';
 import { morvel } from '../morvel-global';
