@@ -17,11 +17,14 @@ import {
   resolveInside,
 } from './installer';
 
-// A test can hold the next read of a file whose path ends so, to let other work overtake a scan.
-const held = vi.hoisted(() => ({ ending: '', reached: () => {}, until: Promise.resolve() }));
+// A test can hold the next read of a file whose path ends so, to let other work overtake a scan, or
+// have every read of such a file meet a lock.
+const held = vi.hoisted(() => ({ ending: '', reached: () => {}, until: Promise.resolve(), locked: '' }));
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
   const readFile = (async (...args: Parameters<typeof real.readFile>) => {
+    if (held.locked && String(args[0]).endsWith(held.locked))
+      throw Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
     if (held.ending && String(args[0]).endsWith(held.ending)) {
       held.ending = '';
       held.reached();
@@ -488,6 +491,20 @@ describe('GameInstaller', () => {
     expect(await installer.installedManifest(GAME, '2.0.0')).toBeNull();
     expect(await installer.scanInstalled()).toEqual([]);
     await expect(installer.verify(GAME)).rejects.toMatchObject({ code: 'NOT_INSTALLED' });
+  });
+
+  it('passes a locked stored envelope on as the lock, never as a game not installed', async () => {
+    const installer = installerWith();
+    await installer.install(release('1.0.0', { 'game.exe': Buffer.from('abc') }), base());
+    held.locked = RELEASE_FILE;
+    try {
+      await expect(installer.installedManifest(GAME, '1.0.0')).rejects.toMatchObject({ code: 'EBUSY' });
+      await expect(installer.scanInstalled()).rejects.toMatchObject({ code: 'EBUSY' });
+      await expect(installer.verify(GAME)).rejects.toMatchObject({ code: 'EBUSY' });
+    } finally {
+      held.locked = '';
+    }
+    expect(await installer.scanInstalled()).toHaveLength(1);
   });
 
   it('keeps the installed list for a while and drops it when the state changes', async () => {

@@ -262,7 +262,9 @@ export class GameInstaller {
       const matches =
         manifest.gameId === gameId && manifest.game.gameId === gameId && manifest.version === version;
       return matches ? manifest : null;
-    } catch {
+    } catch (error) {
+      // A file another program holds for a moment is no damaged release: the caller answers the lock.
+      if (isLockError(error)) throw error;
       return null;
     }
   }
