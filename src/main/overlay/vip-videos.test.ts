@@ -4,15 +4,41 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
+  renameSync,
   rmSync,
   truncateSync,
   writeFileSync,
 } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OVERLAY_VIDEO_MAX_BYTES } from '../../shared/bridge';
-import { soundType, VideoError, VipVideos, videoType } from './vip-videos';
+import { soundType, VideoError, VipVideos, videoNames, videoType } from './vip-videos';
+
+// A source that changes right after its first bytes were read needs a hand in the file opening.
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs/promises')>();
+  return { ...fs, open: vi.fn(fs.open) };
+});
+const actual = await vi.importActual<typeof import('node:fs/promises')>('node:fs/promises');
+
+/** The next file opened runs `change` as soon as its first read is done. */
+function changeAfterFirstRead(change: () => void) {
+  vi.mocked(open).mockImplementationOnce(async (...args: Parameters<typeof open>) => {
+    const handle = await actual.open(...args);
+    const read = handle.read.bind(handle) as (...a: unknown[]) => Promise<unknown>;
+    let first = true;
+    handle.read = (async (...a: unknown[]) => {
+      const result = await read(...a);
+      if (first) change();
+      first = false;
+      return result;
+    }) as typeof handle.read;
+    return handle;
+  });
+}
 
 const MP4 = Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypisom')]);
 const WEBM = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0]);
@@ -108,6 +134,35 @@ describe('VipVideos', () => {
     const error = await copy;
     expect((error as VideoError).code).toBe('VIDEO_TOO_BIG');
     expect(stored()).toEqual([]);
+  });
+
+  it.each([
+    ['with a text renamed over it', 'rename', 'alice.mp4'],
+    ['rewritten as text in place', 'rewrite', 'VIDEO_NOT_SUPPORTED'],
+  ])('a source %s after its type was read: what is stored is of that type', async (_name, how, outcome) => {
+    const clip = Buffer.concat([MP4, Buffer.alloc(4096, 9)]);
+    const file = source('clip.mp4', clip);
+    const text = source('notes.txt', Buffer.from('hello world, not a video at all'));
+    changeAfterFirstRead(() =>
+      how === 'rename' ? renameSync(text, file) : writeFileSync(file, 'plain text'),
+    );
+    const answer = await store.add('alice', file).catch((e: unknown) => (e as VideoError).code);
+    expect(answer).toBe(outcome);
+    if (outcome === 'alice.mp4') expect(readFileSync(join(dir, 'media', 'alice.mp4'))).toEqual(clip);
+    else expect(stored()).toEqual([]);
+  });
+
+  it.each([
+    ['con', 'vip-con.mp4'],
+    ['nul', 'vip-nul.mp4'],
+    ['com1', 'vip-com1.mp4'],
+    ['lpt9.live', 'vip-lpt9.live.mp4'],
+    ['console', 'console.mp4'],
+    ['com10', 'com10.mp4'],
+    ['aux_b', 'aux_b.mp4'],
+  ])('the video of %s is stored as %s, never under a Windows device name', async (username, name) => {
+    await expect(store.add(username, source('a.mp4', MP4))).resolves.toBe(name);
+    expect(videoNames(username)).toEqual([name, name.replace(/mp4$/, 'webm')]);
   });
 
   it('deletes only names it could have chosen', async () => {

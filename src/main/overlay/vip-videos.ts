@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { type FileHandle, mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -54,9 +54,21 @@ export function soundType(head: Uint8Array): SoundType | undefined {
   return undefined;
 }
 
+/** Names Windows takes for a device, with any extension after them ("nul.x.mp4" too). */
+const DEVICE_NAME = /^(?:con|prn|aux|nul|com[0-9]|lpt[0-9])(?:\.|$)/;
+
+/**
+ * The stored name of an entry video without its extension: the username or group name, or, for a name
+ * that would be a device on Windows, "vip-" before it (a username never holds "-").
+ */
+export function videoStem(base: string): string {
+  return DEVICE_NAME.test(base) ? `vip-${base}` : base;
+}
+
 /** The stored names of one entry video, MP4 and WebM; only one of them is ever kept. */
 export function videoNames(base: string): string[] {
-  return [`${base}.mp4`, `${base}.webm`];
+  const stem = videoStem(base);
+  return [`${stem}.mp4`, `${stem}.webm`];
 }
 
 export class VipVideos {
@@ -70,32 +82,48 @@ export class VipVideos {
 
   /** Copies an entry video of a VIP (the username) or a group ("group-sub", "group-fan"). */
   add(base: string, source: string): Promise<string> {
-    return this.serial(async () => {
-      const { size, head } = await examine(source);
-      if (size > OVERLAY_VIDEO_MAX_BYTES) throw videoTooBig();
-      const type = videoType(head);
-      if (!type) throw videoNotSupported();
-      const name = `${base}.${type}`;
-      // The page server never serves a name that starts with a dot.
-      if (!VIDEO_FILE.test(name) || name.startsWith('.')) throw badName();
-      await this.copy(source, name, OVERLAY_VIDEO_MAX_BYTES, videoTooBig);
-      return name;
-    });
+    return this.serial(() =>
+      withFile(source, async (file) => {
+        const { size, head } = await examine(file);
+        if (size > OVERLAY_VIDEO_MAX_BYTES) throw videoTooBig();
+        const type = videoType(head);
+        if (!type) throw videoNotSupported();
+        const name = `${videoStem(base)}.${type}`;
+        // The page server never serves a name that starts with a dot.
+        if (!VIDEO_FILE.test(name) || name.startsWith('.')) throw badName();
+        await this.copy(file, name, {
+          limit: OVERLAY_VIDEO_MAX_BYTES,
+          tooBig: videoTooBig,
+          sameType: (copied) => videoType(copied) === type,
+          notSupported: videoNotSupported,
+        });
+        return name;
+      }),
+    );
   }
 
   addReaction(ruleId: string, kind: 'video' | 'sound', source: string): Promise<string> {
-    return this.serial(async () => {
-      const { size, head } = await examine(source);
-      const limit = kind === 'video' ? OVERLAY_VIDEO_MAX_BYTES : OVERLAY_SOUND_MAX_BYTES;
-      const tooBig = kind === 'video' ? videoTooBig : soundTooBig;
-      if (size > limit) throw tooBig();
-      const type = kind === 'video' ? videoType(head) : soundType(head);
-      if (!type) throw kind === 'video' ? videoNotSupported() : soundNotSupported();
-      const name = `react-${ruleId}-${this.random(4).toString('hex')}.${type}`;
-      if (!REACTION_FILE.test(name)) throw badName();
-      await this.copy(source, name, limit, tooBig);
-      return name;
-    });
+    return this.serial(() =>
+      withFile(source, async (file) => {
+        const { size, head } = await examine(file);
+        const limit = kind === 'video' ? OVERLAY_VIDEO_MAX_BYTES : OVERLAY_SOUND_MAX_BYTES;
+        const tooBig = kind === 'video' ? videoTooBig : soundTooBig;
+        const typeOf = kind === 'video' ? videoType : soundType;
+        const notSupported = kind === 'video' ? videoNotSupported : soundNotSupported;
+        if (size > limit) throw tooBig();
+        const type = typeOf(head);
+        if (!type) throw notSupported();
+        const name = `react-${ruleId}-${this.random(4).toString('hex')}.${type}`;
+        if (!REACTION_FILE.test(name)) throw badName();
+        await this.copy(file, name, {
+          limit,
+          tooBig,
+          sameType: (copied) => typeOf(copied) === type,
+          notSupported,
+        });
+        return name;
+      }),
+    );
   }
 
   /** Deletes a stored file; any other name (a path, a name of another form) is ignored. */
@@ -110,19 +138,32 @@ export class VipVideos {
     return run;
   }
 
-  private async copy(source: string, name: string, limit: number, tooBig: () => VideoError): Promise<void> {
+  /**
+   * Copies the open file that was examined. Size and type were checked before; a file that changes
+   * meanwhile stops at the limit, and its copied first bytes must still be of the type that was found.
+   */
+  private async copy(file: FileHandle, name: string, check: CopyCheck): Promise<void> {
     await mkdir(this.dir, { recursive: true });
     const tmp = path.join(this.dir, `${name}.tmp`);
     let bytes = 0;
-    // The size was checked before; a source that grows meanwhile stops at the limit.
+    let head = Buffer.alloc(0);
+    const headFails = () => !check.sameType(Buffer.concat([head, Buffer.alloc(HEAD_BYTES - head.length)]));
     const counter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         bytes += chunk.length;
-        done(bytes > limit ? tooBig() : null, chunk);
+        if (bytes > check.limit) return done(check.tooBig());
+        if (head.length < HEAD_BYTES) {
+          head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+          if (head.length === HEAD_BYTES && headFails()) return done(check.notSupported());
+        }
+        done(null, chunk);
+      },
+      flush(done) {
+        done(head.length < HEAD_BYTES && headFails() ? check.notSupported() : null);
       },
     });
     try {
-      await pipeline(createReadStream(source), counter, createWriteStream(tmp));
+      await pipeline(file.createReadStream({ start: 0, autoClose: false }), counter, createWriteStream(tmp));
       await rename(tmp, path.join(this.dir, name));
     } catch (error) {
       await rm(tmp, { force: true }).catch(() => {});
@@ -131,14 +172,26 @@ export class VipVideos {
   }
 }
 
-async function examine(source: string): Promise<{ size: number; head: Uint8Array }> {
-  const handle = await open(source, 'r');
+interface CopyCheck {
+  limit: number;
+  tooBig: () => VideoError;
+  sameType: (head: Uint8Array) => boolean;
+  notSupported: () => VideoError;
+}
+
+/** The source is opened once: what is examined is what is copied, whatever is renamed over its path. */
+async function withFile<T>(source: string, work: (file: FileHandle) => Promise<T>): Promise<T> {
+  const file = await open(source, 'r');
   try {
-    const { size } = await handle.stat();
-    const head = new Uint8Array(HEAD_BYTES);
-    await handle.read(head, 0, HEAD_BYTES, 0);
-    return { size, head };
+    return await work(file);
   } finally {
-    await handle.close();
+    await file.close();
   }
+}
+
+async function examine(file: FileHandle): Promise<{ size: number; head: Uint8Array }> {
+  const { size } = await file.stat();
+  const head = new Uint8Array(HEAD_BYTES);
+  await file.read(head, 0, HEAD_BYTES, 0);
+  return { size, head };
 }
