@@ -54,7 +54,8 @@ function setup(options: { connectFails?: string; running?: boolean } = {}) {
   streamScore.round('g', { match: 1, round: 1, winnerTeamId: 'red', score: { red: 2 } } as never);
   const handled: LiveEvent[] = [];
   const session = {
-    state: () => ({ status: options.running === false ? 'idle' : 'running' }),
+    status: options.running === false ? 'idle' : 'running',
+    state: () => ({ status: session.status }),
     launch: vi.fn(async () => {}),
     stop: vi.fn(async () => {}),
     restart: vi.fn(async () => {}),
@@ -278,6 +279,20 @@ describe('test panel', () => {
     expect(await setup().call(IPC.testSend, { kind: 'gift', giftId: '1' })).toEqual(
       failResult('UNKNOWN_GIFT', 'This gift is not in the LIVE gift catalog'),
     );
+  });
+
+  it('sends nothing to a game that stopped while the gift list was read', async () => {
+    const s = setup();
+    let answer!: (gifts: never[]) => void;
+    vi.spyOn(s.live.provider, 'gifts').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const sending = s.call(IPC.testSend, { kind: 'like' });
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    s.session.status = 'ended';
+    answer([]);
+    expect(await sending).toEqual(
+      failResult('NO_GAME', 'Start a game first: test gifts go to the running game.'),
+    );
+    expect(s.handled).toEqual([]);
   });
 
   it('hands the events of a click straight to the pipeline, with the chosen picture when asked', async () => {

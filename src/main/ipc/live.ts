@@ -187,9 +187,12 @@ export function registerLiveIpc(handle: Handle, deps: LiveIpcDeps): void {
     if (session.state().status !== 'running') return NO_GAME;
     const { withPicture, senderName, ...request } = parsed.data;
     const avatarUrl = withPicture ? testPicture.url() : undefined;
+    const gifts = await live.provider.gifts();
+    // The game may have stopped while the list was read.
+    if (session.state().status !== 'running') return NO_GAME;
     const events = testEvents(
       { ...request, ...(senderName ? { senderName } : {}), ...(avatarUrl ? { avatarUrl } : {}) },
-      await live.provider.gifts(),
+      gifts,
     );
     if (events.length === 0) return UNKNOWN_GIFT;
     for (const event of events) pipeline.handle(event);
