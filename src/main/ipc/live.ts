@@ -55,6 +55,7 @@ export const UNKNOWN_GIFT = failResult('UNKNOWN_GIFT', 'This gift is not in the 
 const PICTURE_FAILURES = {
   NOT_A_PICTURE: failResult('NOT_A_PICTURE', 'This file is not a PNG or JPG picture'),
   FULL: failResult('FULL', `At most ${TEST_PICTURES_MAX} pictures; remove one first`),
+  SAVE_FAILED: failResult('SAVE_FAILED', 'The picture could not be saved on this PC'),
 } as const;
 const PICTURE_FILTER = { name: 'Picture (PNG, JPG)', extensions: ['png', 'jpg', 'jpeg'] };
 

@@ -1,5 +1,13 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -139,6 +147,19 @@ describe('test viewer pictures', () => {
     writeFileSync(legacy, 'not a jpeg');
     expect(make().view().pictures).toHaveLength(1);
     expect(existsSync(legacy)).toBe(true);
+  });
+
+  it('answers a picture it cannot store as SAVE_FAILED, and a remove of a folder named like one changes nothing', async () => {
+    mkdirSync(root, { recursive: true });
+    writeFileSync(dir, 'a file where the folder should be');
+    expect(await make().add(pictureFile('a'))).toBe('SAVE_FAILED');
+
+    rmSync(dir);
+    const id = idOf('b');
+    mkdirSync(path.join(dir, `${id}.jpg`), { recursive: true });
+    const pictures = make();
+    expect(() => pictures.remove(id)).not.toThrow();
+    expect(pictures.view()).toEqual({ pictures: [], selected: null });
   });
 
   it('answers no pictures for an unreadable folder', () => {

@@ -18,7 +18,7 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
 
 export type { TestPicturesView };
 
-export type AddPictureResult = 'ok' | 'NOT_A_PICTURE' | 'FULL';
+export type AddPictureResult = 'ok' | 'NOT_A_PICTURE' | 'FULL' | 'SAVE_FAILED';
 
 export interface TestViewerPicturesOptions {
   dir: string;
@@ -60,14 +60,23 @@ export class TestViewerPictures {
     const ids = this.ids();
     const id = idOf(bytes);
     if (!ids.includes(id) && ids.length >= TEST_PICTURES_MAX) return 'FULL';
-    this.store(id, bytes);
+    try {
+      this.store(id, bytes);
+    } catch {
+      // A full disk or a folder that cannot be made.
+      return 'SAVE_FAILED';
+    }
     this.select(id);
     return 'ok';
   }
 
   remove(id: string): void {
     if (!isPictureId(id)) return;
-    rmSync(this.file(id), { force: true });
+    try {
+      rmSync(this.file(id), { force: true });
+    } catch {
+      // Not a file (a folder of that name), or held: it stays, and the view shows what is there.
+    }
     this.bytes.delete(id);
     if (this.selectedId() === id) this.writeChoice(null);
   }
