@@ -5,15 +5,17 @@ import { formatClock, translate, translateOrNull } from '../i18n';
 import { Alert, Card } from '../kit';
 import styles from './settings.module.css';
 import { SwitchRow } from './switch-row';
+import { usePendingSave } from './use-pending-save';
 
 /** Connecting to the LIVE by itself and restoring a crashed or frozen game. */
 export function AutomationCard() {
   const { value: view, set } = useBridgeValue(autoState, { initial: null, subscribe: onAutoState });
   const [error, setError] = useState('');
+  const request = usePendingSave(view?.settings ?? null, saveAuto);
   if (view === null) return null;
 
   const save = async (change: Partial<AutoSettings>) => {
-    const result = await saveAuto({ ...view.settings, ...change });
+    const result = await request(change);
     if (result.ok) {
       set(result.data);
       setError('');

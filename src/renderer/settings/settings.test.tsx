@@ -69,6 +69,51 @@ describe('AutomationCard', () => {
   });
 });
 
+describe('two switch changes before the first answer', () => {
+  it.each([
+    [
+      'automation',
+      () => render(<AutomationCard />),
+      IPC.autoSave,
+      ['Connect to my LIVE automatically', 'Restore the game if it freezes or crashes'],
+      (settings: object) => ok(autoView({ settings })),
+      { connect: false, restore: true },
+      [false, true],
+    ],
+    [
+      'studio watch',
+      () => render(<StudioWatchCard />),
+      IPC.studioWatchSave,
+      ['Bring LIVE Studio to the front', 'Play an alarm sound (LIVE Studio may pass it to your stream)'],
+      (settings: object) => ok(watchView({ settings })),
+      { on: true, raise: false, sound: true, phone: true },
+      [false, true],
+    ],
+  ])(
+    '%s: the second save keeps the first change',
+    async (_card, show, channel, switches, answer, both, shown) => {
+      const host = answerIdle(fakeHost())
+        .answer(IPC.autoState, autoView())
+        .answer(IPC.studioWatchState, watchView())
+        .answer(IPC.telegramState, ok(tg(true)));
+      show();
+      const [first, second] = switches as [string, string];
+      await screen.findByRole('checkbox', { name: first });
+      const one = host.defer(channel);
+      const two = host.defer(channel);
+      fireEvent.click(box(first));
+      const [sent] = (await one.asked) as [object];
+      fireEvent.click(box(second));
+      expect((await two.asked)[0]).toEqual(both);
+      await act(async () => {
+        one.resolve(answer(sent));
+        two.resolve(answer(both));
+      });
+      expect([box(first).checked, box(second).checked]).toEqual(shown);
+    },
+  );
+});
+
 function watchHost(telegram: unknown = ok(tg(false))): FakeHost {
   return answerIdle(fakeHost()).answer(IPC.studioWatchState, watchView()).answer(IPC.telegramState, telegram);
 }

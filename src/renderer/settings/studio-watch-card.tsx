@@ -13,6 +13,7 @@ import { formatClock, formatDate, translate, translateOrNull, type UiKey } from 
 import { Alert, Button, Card, joinClassNames, Pill, type Tone } from '../kit';
 import styles from './settings.module.css';
 import { SwitchRow } from './switch-row';
+import { usePendingSave } from './use-pending-save';
 import { useTelegram } from './use-telegram';
 
 export const STUDIO_WATCH_STATUS_TONES: Readonly<Record<StudioWatchStatus, { tone: Tone; text: UiKey }>> = {
@@ -59,10 +60,11 @@ export function StudioWatchCard() {
     if (guideChosen === null && guideByRule) setGuideChosen(true);
   }, [guideChosen, guideByRule]);
 
+  const request = usePendingSave(view?.settings ?? null, saveStudioWatch);
   if (view === null) return null;
 
   const save = async (change: Partial<StudioWatchSettings>) => {
-    const result = await saveStudioWatch({ ...view.settings, ...change });
+    const result = await request(change);
     if (result.ok) {
       set(result.data);
       setError('');
