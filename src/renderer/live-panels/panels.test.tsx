@@ -206,6 +206,39 @@ describe('the test actions form', () => {
     expect(host.calls(IPC.sessionTestAction)[1]).toEqual([{ actionId: 'cheer', params: {} }]);
   });
 
+  it('an enum without a default starts on the empty choice and sends a value once one is picked', async () => {
+    const enums = {
+      teams: [],
+      actions: [
+        {
+          id: 'weather',
+          targetsTeam: false,
+          params: {
+            sky: { type: 'enum', values: ['sun', 'rain'] },
+            wind: { type: 'enum', values: ['calm', 'storm'], default: 'calm' },
+          },
+        },
+      ],
+    };
+    host
+      .answer(IPC.sessionActions, { ok: true, data: enums })
+      .answer(IPC.sessionTestAction, { ok: true, data: { status: 'executed', reason: null } });
+    await renderInApp(<TestActionsForm gameId="g" />);
+    const sky = (await screen.findByRole('combobox', { name: 'sky' })) as HTMLSelectElement;
+    const wind = screen.getByRole('combobox', { name: 'wind' }) as HTMLSelectElement;
+    expect([sky.value, [...sky.options].map((o) => o.value)]).toEqual(['', ['', 'sun', 'rain']]);
+    expect([wind.value, [...wind.options].map((o) => o.value)]).toEqual(['calm', ['calm', 'storm']]);
+    fireEvent.click(screen.getByRole('button', { name: 'Send action' }));
+    fireEvent.change(sky, { target: { value: 'sun' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send action' }));
+    await waitFor(() =>
+      expect(host.calls(IPC.sessionTestAction)).toEqual([
+        [{ actionId: 'weather', params: {} }],
+        [{ actionId: 'weather', params: { sky: 'sun' } }],
+      ]),
+    );
+  });
+
   it('stays hidden when the game is not installed', async () => {
     host.answer(IPC.sessionActions, { ok: false, code: 'NOT_INSTALLED', message: 'x' });
     const { container } = await renderInApp(<TestActionsForm gameId="g" />);

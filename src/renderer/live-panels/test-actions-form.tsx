@@ -119,6 +119,7 @@ function ParamField({
 }) {
   const id = useId();
   const fallback = declaration.default === undefined ? '' : String(declaration.default);
+  const values = declaration.values ?? [];
   return (
     <div className={styles.inline}>
       <label htmlFor={id}>{name}</label>
@@ -129,7 +130,9 @@ function ParamField({
           value={text ?? fallback}
           onChange={(e) => onChange(e.target.value)}
         >
-          {(declaration.values ?? []).map((value) => (
+          {/* Without a default the choice starts empty, so what shows is what is sent. */}
+          {values.includes(fallback) ? null : <option value="" />}
+          {values.map((value) => (
             <option key={value} value={value}>
               {value}
             </option>
