@@ -1,8 +1,8 @@
-import { Check, ChevronDown, Gift, Search } from 'lucide-react';
+import { Check, ChevronDown, Search } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { GiftInfo } from '../../shared/game-editor';
 import { formatNumber, localeTag, translate, useLanguage } from '../i18n';
-import { joinClassNames } from '../kit';
+import { GiftPicture, joinClassNames } from '../kit';
 import styles from './game-settings.module.css';
 import { findGifts, sortGifts } from './gift-list';
 
@@ -10,22 +10,6 @@ export function coinsText(coins: number): string {
   return coins === 1
     ? translate('live.feed.coin1')
     : translate('live.feed.coins', { n: formatNumber(coins) });
-}
-
-function GiftFace({ gift }: { gift: GiftInfo }) {
-  const [failed, setFailed] = useState(false);
-  return gift.imageUrl && !failed ? (
-    <img
-      className={styles.giftImage}
-      src={gift.imageUrl}
-      alt=""
-      loading="lazy"
-      draggable={false}
-      onError={() => setFailed(true)}
-    />
-  ) : (
-    <Gift className={styles.giftImage} size={16} aria-hidden />
-  );
 }
 
 /** The searchable gift chooser of the rule editors. */
@@ -80,7 +64,7 @@ export function GiftPicker({
         aria-controls={open ? listId : undefined}
         onClick={() => (open ? close() : setOpen(true))}
       >
-        {chosen ? <GiftFace gift={chosen} /> : <Gift className={styles.giftImage} size={16} aria-hidden />}
+        <GiftPicture url={chosen?.imageUrl} className={styles.giftImage} size={16} />
         <span className={styles.giftName}>
           {chosen ? chosen.name : translate('gp.unknown', { id: value })}
         </span>
@@ -122,7 +106,7 @@ export function GiftPicker({
                       close();
                     }}
                   >
-                    <GiftFace gift={gift} />
+                    <GiftPicture url={gift.imageUrl} className={styles.giftImage} size={16} />
                     <span className={styles.giftName}>{gift.name}</span>
                     {gift.inPanel === false ? (
                       <span className={styles.giftAway}>{translate('gp.notInCountry')}</span>

@@ -5,6 +5,7 @@ export { joinClassNames } from './class-names';
 export { EmptyState } from './empty-state';
 export { ErrorBoundary, type ErrorBoundaryProps } from './error-boundary';
 export { Field, type FieldProps } from './field';
+export { GiftPicture } from './gift-picture';
 export { LanguagePicker } from './language-picker';
 export { PageHeader } from './page-header';
 export { Pill } from './pill';

@@ -57,6 +57,12 @@ describe('the rundown', () => {
       expect.stringMatching(/^\?viewertapped 3 likes/),
     ]);
     await waitFor(() => expect(rows[1]?.querySelector('img')?.getAttribute('src')).toBe('rose.png'));
+    // A picture that cannot load gives way to the gift sign.
+    fireEvent.error(rows[1]?.querySelector('img') as HTMLImageElement);
+    expect([rows[1]?.querySelector('img'), rows[1]?.querySelector('svg.lucide-gift')]).toEqual([
+      null,
+      expect.anything(),
+    ]);
     fireEvent.click(screen.getByRole('button', { name: 'Gifts' }));
     expect(screen.getAllByRole('listitem')).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Gifts' }).getAttribute('aria-pressed')).toBe('true');

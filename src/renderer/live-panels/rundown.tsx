@@ -3,7 +3,7 @@ import { useLive } from '../app-state/app-state';
 import type { LiveView } from '../data/live';
 import { testGifts } from '../data/test';
 import { currentLanguage, formatClockTime, formatCount, translate, useLanguage } from '../i18n';
-import { joinClassNames } from '../kit';
+import { GiftPicture, joinClassNames } from '../kit';
 import { eventLineText, FEED_FILTERS, type FeedFilter, initialOf, rundownRows } from './live-format';
 import styles from './live-panels.module.css';
 
@@ -126,7 +126,7 @@ export const FeedRow = memo(
         <div className={styles.rowBody}>
           <b className={styles.rowName}>{name || translate('live.viewer')}</b>
           <span className={styles.rowLine}>
-            {image ? <img className={styles.giftPicture} src={image} alt="" loading="lazy" /> : null}
+            {image ? <GiftPicture url={image} className={styles.giftPicture} size={18} /> : null}
             {eventLineText(event)}
           </span>
         </div>

@@ -1,6 +1,6 @@
 import { X } from 'lucide-react';
 import { formatCount, translate } from '../i18n';
-import { Card, joinClassNames } from '../kit';
+import { Card, GiftPicture, joinClassNames } from '../kit';
 import { initialOf } from '../live-panels/live-format';
 import styles from './test-gifts.module.css';
 import { giftEffectRules, ruleEffectText, shownGifts } from './test-gifts-logic';
@@ -61,7 +61,7 @@ export function GiftsCard({ model }: { model: TestGiftsModel }) {
               }
             >
               {gift.imageUrl ? (
-                <img className={styles.tilePicture} src={gift.imageUrl} alt="" loading="lazy" />
+                <GiftPicture url={gift.imageUrl} className={styles.tilePicture} size={40} />
               ) : null}
               <span className={styles.tileName}>{gift.name}</span>
               <span className={styles.coins}>● {formatCount(gift.coins)}</span>

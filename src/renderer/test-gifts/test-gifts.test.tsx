@@ -86,6 +86,20 @@ describe('the test gifts screen', () => {
     );
   });
 
+  it('shows the gift sign on a tile whose picture cannot load', async () => {
+    host.answer(IPC.testGifts, [
+      { ...gifts[0], imageUrl: 'https://cdn.example/rose.png' },
+      ...gifts.slice(1),
+    ]);
+    await screenOpen();
+    const rose = tiles()[0] as HTMLElement;
+    fireEvent.error(rose.querySelector('img') as HTMLImageElement);
+    expect([rose.querySelector('img'), rose.querySelector('svg.lucide-gift')]).toEqual([
+      null,
+      expect.anything(),
+    ]);
+  });
+
   it('with a running game sends mapped gifts as the named viewer and shows refusals', async () => {
     host.answer(IPC.sessionState, running).answer(IPC.pipelineState, pipelineView({ profile }));
     await screenOpen();
