@@ -19,6 +19,7 @@ describe('coming-soon pieces and covers', () => {
     expect(screen.getByRole('article').textContent).toBe(
       'New gameTRUNDLEXTeam race · TikTok LIVEComing soon',
     );
+    expect(screen.getByText('Coming soon').getAttribute('lang')).toBe('en');
   });
 
   it('a cover that fails to load gives its place to the name, for good', () => {
