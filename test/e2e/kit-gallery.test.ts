@@ -7,6 +7,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'puppeteer-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchTestBrowser } from './test-browser';
 
@@ -84,6 +85,17 @@ async function open(language: string): Promise<{ page: Page; outside: string[]; 
   return { page, outside, errors };
 }
 
+/** How coloured an element is drawn: the spread of its mean red, green and blue over the brightest. */
+async function saturation(page: Page, selector: string): Promise<number> {
+  const box = await page.$eval(selector, (e) => {
+    const r = e.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+  const stats = await sharp(await page.screenshot({ clip: box })).stats();
+  const means = stats.channels.slice(0, 3).map((channel) => channel.mean);
+  return (Math.max(...means) - Math.min(...means)) / Math.max(...means);
+}
+
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'kit-gallery-'));
   await bundle(work);
@@ -137,6 +149,21 @@ describe('kit gallery in Chromium', () => {
     expect(look.ghostFill).toBe('none');
 
     await page.screenshot({ path: join(SHOTS, 'gallery-en.png'), fullPage: true });
+
+    // A disabled primary button must not read as a live one: its fill loses most of its colour.
+    const enabled = await saturation(page, '[data-demo="primary"]');
+    expect(await saturation(page, '[data-demo="primary"] + button')).toBeLessThan(enabled / 2);
+    // A disabled ghost button takes no hover look (transitions off, so the look shows at once).
+    await page.addStyleTag({ content: '* { transition: none !important; }' });
+    const ghostLook = () =>
+      page.$eval('[data-demo="ghost"] + button', (b) => {
+        const style = getComputedStyle(b);
+        return [style.backgroundColor, style.color];
+      });
+    const resting = await ghostLook();
+    await page.hover('[data-demo="ghost"] + button');
+    expect(await ghostLook()).toEqual(resting);
+
     await page.hover('[data-demo="primary"]');
     await page.focus('input[type="email"]');
     await page.screenshot({
