@@ -30,11 +30,13 @@ export function GameCard({ model }: { model: TestGiftsModel }) {
           })}
         </p>
       ) : null}
-      {feedback?.tone === 'warning' ? (
-        <p className={styles.notice}>{feedback.text}</p>
-      ) : feedback ? (
-        <Alert tone={feedback.tone}>{feedback.text}</Alert>
-      ) : null}
+      <div className={styles.feedback}>
+        {feedback?.tone === 'warning' ? (
+          <p className={styles.notice}>{feedback.text}</p>
+        ) : feedback ? (
+          <Alert tone={feedback.tone}>{feedback.text}</Alert>
+        ) : null}
+      </div>
     </Card>
   );
 }

@@ -1,0 +1,232 @@
+// How the LIVE, test gifts, home and game screens look in Chromium through the launcher's host: a wide
+// cover whole on the programme monitor, a steady test gifts layout, the English stamp under Turkish, and
+// screenshots of each of these screens in English and Turkish at both window sizes.
+import { readFile } from 'node:fs/promises';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answerIdle, type FakeIpc } from '../../src/renderer/data/fake-host';
+import { DICTIONARIES } from '../../src/renderer/i18n';
+import { liveView, pipelineView, sessionView } from '../../src/renderer/live-panels/test-views';
+import { IPC } from '../../src/shared/ipc';
+import { startWindowHarness, type WindowUnderTest } from './window-harness';
+
+let harness: Awaited<ReturnType<typeof startWindowHarness>>;
+beforeAll(async () => {
+  harness = await startWindowHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+const json = JSON.stringify;
+const GAME = 'test-web-game';
+/** A wide cover with a green band at its left edge and a blue one at its right edge. */
+const COVER = `data:image/svg+xml,${encodeURIComponent(
+  `<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="900"><rect width="1600" height="900" fill="#333"/><rect width="120" height="900" fill="#0f0"/><rect x="1480" width="120" height="900" fill="#00f"/><text x="800" y="480" font-size="160" fill="#fff" text-anchor="middle">TEST WEB GAME</text></svg>`,
+)}`;
+/** A gift picture that cannot be drawn, as a remote one that does not load offline. */
+const BROKEN = 'data:image/png;base64,AAAA';
+const GIFTS = [
+  { giftId: '1', name: 'Rose', coins: 1, streakable: true, imageUrl: BROKEN },
+  { giftId: '2', name: 'GG', coins: 1, streakable: true, imageUrl: BROKEN },
+  { giftId: '3', name: 'Galaxy', coins: 1000, streakable: false },
+];
+const rule = (id: string, giftId: string, teamId: string) => ({
+  id,
+  enabled: true,
+  trigger: { kind: 'gift', giftId, minQuantity: 1 },
+  actions: [{ actionId: 'spawn', params: {}, repeat: 'once', maxRepeat: 1, teamId }],
+  cooldownMs: 0,
+  priority: 0,
+});
+const PROFILE = {
+  gameId: GAME,
+  scope: 'account',
+  version: 2,
+  activeRules: 2,
+  rules: [rule('r1', '1', 'red'), rule('r2', '3', 'blue')],
+};
+const TEAMS = [
+  { id: 'red', name: 'Red' },
+  { id: 'blue', name: 'Blue' },
+];
+
+function script(ipc: FakeIpc): void {
+  answerIdle(ipc)
+    .answer(IPC.authState, {
+      signedIn: true,
+      me: { account: { id: 'a1', email: 'demo@morvel.test', displayName: 'Demo Streamer' } },
+    })
+    .answer(IPC.gamesCatalog, {
+      ok: true,
+      data: [
+        {
+          id: GAME,
+          name: 'Test Web Game',
+          engine: 'custom',
+          coverUrl: COVER,
+          description: 'A game for the test road.',
+          latest: { version: '1.0.0', publishedAt: '2026-12-01', size: 1_000_000 },
+          requirements: { os: 'Windows 10' },
+        },
+      ],
+    })
+    .answer(IPC.gamesLocal, {
+      installed: [{ gameId: GAME, version: '1.0.0', previousVersion: null }],
+      partial: [],
+    })
+    .answer(IPC.gamesJobs, [])
+    .answer(IPC.gamesVerify, { ok: true, data: { corrupted: [] } })
+    .answer(
+      IPC.sessionState,
+      sessionView({ status: 'running', gameId: GAME, version: '1.0.0', bridge: 'connected', teams: TEAMS }),
+    )
+    .answer(IPC.sessionActions, {
+      ok: true,
+      data: {
+        teams: TEAMS,
+        actions: [
+          { id: 'weather', targetsTeam: false, params: { sky: { type: 'enum', values: ['sun', 'rain'] } } },
+        ],
+      },
+    })
+    .answer(
+      IPC.liveState,
+      liveView({
+        full: true,
+        status: 'connected',
+        source: 'mock',
+        target: 'demo_streamer',
+        connectedAt: Date.now(),
+        recent: [
+          {
+            seq: 1,
+            kind: 'gift',
+            giftId: '2',
+            giftName: 'GG',
+            quantity: 3,
+            combo: 'final',
+            receivedAt: Date.now(),
+            sender: { providerUserId: 'v', displayName: 'Ann' },
+          },
+        ],
+      }),
+    )
+    .answer(IPC.pipelineState, pipelineView({ profile: PROFILE }))
+    .answer(IPC.testGifts, GIFTS)
+    .answer(IPC.testPictures, { pictures: [], selected: null })
+    .answer(IPC.testSend, { ok: true, data: { events: 1 } })
+    .answer(IPC.statsSummary, { ok: true, data: [] })
+    .answer(IPC.statsSessions, { ok: true, data: [] })
+    .answer(IPC.notificationsList, { ok: true, data: { items: [] } });
+}
+
+/** Clicks the first enabled button under `within` whose text or accessible name is `name`. */
+async function press(w: WindowUnderTest, name: string, within = 'body'): Promise<void> {
+  await w.waitFor(
+    `(() => { for (const b of document.querySelectorAll(${json(`${within} button`)})) {
+      const label = b.getAttribute('aria-label') ?? b.textContent.trim();
+      if (label === ${json(name)} && !b.disabled) {
+        document.querySelectorAll('[data-e2e]').forEach((e) => e.removeAttribute('data-e2e'));
+        b.setAttribute('data-e2e', ''); return true; } } return false; })()`,
+    `the button ${name}`,
+  );
+  await w.click('[data-e2e]');
+}
+
+const top = (w: WindowUnderTest, selector: string) =>
+  w.evaluate<number>(`document.querySelector(${json(selector)}).getBoundingClientRect().top`);
+
+/** Whether the shot shows pure green and pure blue inside the element's box. */
+async function edgeBands(w: WindowUnderTest, selector: string, shot: string) {
+  const box = await w.evaluate<{ left: number; top: number; width: number; height: number }>(
+    `(() => { const r = document.querySelector(${json(selector)}).getBoundingClientRect();
+      return { left: Math.ceil(r.left), top: Math.ceil(r.top), width: Math.floor(r.width), height: Math.floor(r.height) }; })()`,
+  );
+  const { data, info } = await sharp(await readFile(await w.shot(shot)))
+    .extract(box)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let green = false;
+  let blue = false;
+  for (let i = 0; i < data.length; i += info.channels) {
+    const [r, g, b] = [data[i] as number, data[i + 1] as number, data[i + 2] as number];
+    if (g > 200 && r < 60 && b < 60) green = true;
+    if (b > 200 && r < 60 && g < 60) blue = true;
+  }
+  return { green, blue };
+}
+
+describe('screens in Chromium', () => {
+  it.each(['en', 'tr'] as const)(
+    'in %s: the monitor, the test gifts screen, home and the game detail',
+    async (language) => {
+      const t = DICTIONARIES[language];
+      const w = await harness.open({ language, script });
+      await w.waitFor('document.querySelector("nav")', 'the frame');
+      await w.waitFor(`document.body.textContent.includes("Test Web Game")`, 'the catalogue');
+
+      for (const [width, height] of [
+        [1440, 900],
+        [1280, 720],
+      ] as const) {
+        await w.resize(width, height);
+        const size = `${language}-${width}`;
+        await press(w, t['nav.home'], 'nav');
+        await w.waitFor('document.querySelector("main h2")', 'the hero');
+        await w.shot(`looks-home-${size}`);
+        // The stamp stays English under a Turkish window: "COMING SOON", never "COMİNG SOON".
+        expect(
+          await w.evaluate(`[...document.querySelectorAll('main [lang="en"]')].map((e) => e.innerText)`),
+        ).toEqual(['COMING SOON']);
+
+        await press(w, t['nav.catalog'], 'nav');
+        await w.waitFor('document.querySelector("main article")', 'the catalogue cards');
+        await w.shot(`looks-catalog-${size}`);
+        await w.click('main article');
+        await press(w, t['games.verify'], 'main');
+        await w.waitFor(
+          `document.querySelector("main [role=status]")?.textContent === ${json(t['games.allVerified'])}`,
+        );
+        await w.shot(`looks-detail-${size}`);
+
+        await press(w, t['nav.live'], 'nav');
+        await w.waitFor(
+          `document.querySelector('section[aria-label=${json(t['air.program'])}] img')?.complete`,
+        );
+        expect(await edgeBands(w, '[class*="phone"] img', `looks-live-${size}`)).toEqual({
+          green: true,
+          blue: true,
+        });
+
+        await press(w, t['nav.test'], 'nav');
+        await w.waitFor(`document.body.textContent.includes("Rose")`, 'the gift tiles');
+        await w.shot(`looks-test-gifts-${size}`);
+        // Feedback in the game card never moves the scenario buttons.
+        const duel = `main button:not([disabled])`;
+        await w.waitFor(
+          `[...document.querySelectorAll(${json(duel)})].find((b) => b.textContent === ${json(t['tg.duel'])})`,
+        );
+        await w.evaluate(
+          `[...document.querySelectorAll('main button')].find((b) => b.textContent === ${json(t['tg.duel'])}).setAttribute('data-duel', '')`,
+        );
+        const before = await top(w, '[data-duel]');
+        await w.evaluate(
+          `[...document.querySelectorAll('main button')].find((b) => b.textContent.startsWith('Rose●')).setAttribute('data-e2e-rose', '')`,
+        );
+        await w.click('[data-e2e-rose]');
+        await w.waitFor('document.querySelector("main [role=status]")', 'the sent feedback');
+        expect(await top(w, '[data-duel]')).toBe(before);
+        await press(w, t['tg.storm'], 'main');
+        await w.waitFor(
+          `document.querySelector("main [role=status]")?.textContent === ${json(t['tg.stormStarted'])}`,
+        );
+        expect(await top(w, '[data-duel]')).toBe(before);
+        await w.shot(`looks-test-gifts-feedback-${size}`);
+        await press(w, t['tg.stopStorm'], 'main');
+      }
+      expect(w.problems).toEqual([]);
+      await w.close();
+    },
+  );
+});
