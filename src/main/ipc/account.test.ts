@@ -207,6 +207,31 @@ describe('a sign-in overtaken by a cancel, a sign-out or a newer attempt', () =>
     expect(run.sent.filter((r) => r.route === 'POST /auth/logout').map((r) => r.token)).toContain('late');
   });
 
+  it.each([
+    ['password sign-in made while a Google exchange is out', 'POST /auth/google', 'password', 'google'],
+    ['Google sign-in made while a password sign-in is out', 'POST /auth/login', 'google', 'password'],
+  ])('a %s wins; the other session is ended at the server', async (_name, slow, winner, loser) => {
+    const step = held();
+    const routes: Record<string, Route> = {
+      'GET /auth/google/config': config,
+      'POST /auth/google': () => okResult({ status: 'signed_in', token: 'google' }),
+      'POST /auth/login': () => okResult({ token: 'password' }),
+      'GET /me': me,
+      'POST /auth/logout': () => okResult(null),
+    };
+    routes[slow] = step.route;
+    const run = setup(routes, async () => authorization);
+    const signIn = (method: string) =>
+      method === 'google' ? run.call(IPC.authGoogle, 'en') : run.call(IPC.authLogin, 'a@b.c', 'password');
+    const first = signIn(loser);
+    await vi.waitFor(() => expect(run.sent.some((r) => r.route === slow)).toBe(true));
+    expect(await signIn(winner)).toMatchObject({ ok: true });
+    await step.answer(okResult({ status: 'signed_in', token: loser }));
+    expect(await first).not.toMatchObject({ data: { signedIn: true } });
+    expect([run.token(), run.last()?.method]).toEqual([winner, winner]);
+    expect(run.sent.filter((r) => r.route === 'POST /auth/logout').map((r) => r.token)).toEqual([loser]);
+  });
+
   it('a sign-out during the account read after Google leaves the streamer signed out', async () => {
     const read = held();
     const run = setup(

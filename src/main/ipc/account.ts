@@ -52,8 +52,8 @@ export function registerAccountIpc(handle: Handle, deps: AccountIpcDeps): void {
   const { api, store, google, deviceKey } = deps;
 
   /**
-   * The running Google attempt. Every new attempt, cancel and sign-out moves the generation on: a sign-in
-   * step that finds it moved stores and announces nothing.
+   * The running Google attempt. Every new attempt (a password one too), cancel and sign-out moves the
+   * generation on: a sign-in step that finds it moved stores and announces nothing.
    */
   let attempt: AbortController | null = null;
   let generation = 0;
@@ -139,6 +139,8 @@ export function registerAccountIpc(handle: Handle, deps: AccountIpcDeps): void {
     const [email, password] = args;
     if (args.length !== 2 || !isText(email, 0, MAX_EMAIL) || !isText(password, 0, MAX_PASSWORD))
       return invalid;
+    // The newest sign-in wins: a Google attempt still out is overtaken, and its session ended.
+    dropGoogle();
     const mine = generation;
     const answer = await api.request('POST', '/auth/login', {
       email,
