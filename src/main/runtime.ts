@@ -124,7 +124,7 @@ export function buildRuntime(input: RuntimeInput) {
   let shutdownActivity: ((reason: string) => Promise<void>) | undefined;
 
   // 5-6. Session store and API client; a 401 for the current token signs the streamer out.
-  const store = new SessionStore(dataFile('auth'), input.protection);
+  const store = new SessionStore(dataFile('auth'), input.protection, log('auth'));
   const api = new ApiClient({
     baseUrl: config.apiUrl,
     getToken: () => store.getToken(),

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -47,6 +47,14 @@ describe('SessionStore token', () => {
       expect(new SessionStore(folder, available).getToken()).toBeNull();
     },
   );
+
+  it('logs a session.bin it cannot remove at start and starts signed out all the same', () => {
+    mkdirSync(join(sessionFile(), 'held'), { recursive: true });
+    const logs: string[] = [];
+    const store = new SessionStore(folder, fakeProtection('unavailable'), (line) => logs.push(line));
+    expect(store.getToken()).toBeNull();
+    expect(logs).toEqual([expect.stringMatching(/^could not remove the stored session: /)]);
+  });
 });
 
 describe('SessionStore files in the clear', () => {

@@ -26,12 +26,18 @@ export class SessionStore {
   constructor(
     private readonly folder: string,
     private readonly protection: DataProtection,
+    log: (line: string) => void = () => {},
   ) {
     mkdirSync(folder, { recursive: true });
     this.sessionFile = join(folder, SESSION_FILE);
     if (!protection.isAvailable()) {
-      // A file from a run that could encrypt must not outlive a sign-out made while it cannot.
-      this.removeSessionFile();
+      // A file from a run that could encrypt must not outlive a sign-out made while it cannot. One that
+      // cannot go is never read while protection is off, so the start goes on signed out.
+      try {
+        this.removeSessionFile();
+      } catch (error) {
+        log(`could not remove the stored session: ${error instanceof Error ? error.message : String(error)}`);
+      }
       return;
     }
     try {
