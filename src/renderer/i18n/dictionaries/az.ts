@@ -721,7 +721,7 @@ export const az: Dictionary = {
   'proc.noAction': 'hərəkət yoxdur',
 
   'tg.subtitle':
-    'İşləyən oyuna hədiyyə və bəyənmələri izləyicilər göndərmiş kimi göndərin. Onlar uyğunlaşdırmanızı istifadə edir və statistikaya sayılmır.',
+    'İşləyən oyuna hədiyyə və bəyənmələri izləyicilər göndərmiş kimi göndərin. Onlar uyğunlaşdırmanızdan istifadə edir və statistikaya daxil edilmir.',
   'tg.sent': '{what} göndərildi.',
   'tg.sentAs': '{what} {viewer} adından göndərildi.',
   'tg.duelNeedsTeams': 'Duel üçün uyğunlaşdırmada iki müxtəlif komandaya hədiyyə olmalıdır.',
@@ -894,7 +894,7 @@ export const az: Dictionary = {
 
   'act.title': 'Fəaliyyətlər',
   'act.lead':
-    'Oyunun hədiyyələrlə etdiyi hər şey: onu başladan bir hədiyyənin sikkələri, onu həmişə başladan hədiyyələr və gücü. Boş xana oyunun öz dəyərini istifadə edir (boz göstərilir).',
+    'Oyunun hədiyyələrlə etdiyi hər şey: onu başladan bir hədiyyənin sikkə sayı, onu həmişə başladan hədiyyələr və gücü. Boş xana oyunun öz dəyərindən istifadə edir (boz rəngdə göstərilir).',
   'act.coins': 'Bir hədiyyənin sikkələri',
   'act.noLimit': 'limitsiz',
   'act.addGift': 'Hədiyyə əlavə et',

@@ -219,7 +219,7 @@ export const tr: Dictionary = {
   'studio.err.VIDEO_NOT_SUPPORTED': 'Yalnızca MP4 ve WebM videolar çalışır.',
   'studio.c.leaders': 'Liderler',
   'studio.test.leaders': 'Liderleri test et',
-  'studio.sum.leaders': 'İlk {places} · {boards} pano',
+  'studio.sum.leaders': '{places} sıra · {boards} pano',
   'studio.testShort': 'Test',
 
   'place.box': 'Yayındaki yeri',
@@ -342,7 +342,7 @@ export const tr: Dictionary = {
   'home.statusReady': 'Hazır',
   'home.statusRunning': 'Çalışıyor',
   'home.statusUpdate': 'Güncelle',
-  'home.statusGet': 'Edin',
+  'home.statusGet': 'İndir',
   'home.statusLocked': 'Kilitli',
   'home.noSessions': 'LIVE’larınız, TikTok bağlıyken oynanan ilk oyundan sonra burada görünür.',
 
@@ -412,7 +412,7 @@ export const tr: Dictionary = {
   'games.rollBack': 'Geri al',
   'games.rolledBack': '{version} sürümüne geri dönüldü.',
   'games.confirmUninstall': 'Kaldırmayı onayla',
-  'games.keep': 'Oyunu tut',
+  'games.keep': 'Oyun kalsın',
   'games.uninstall': 'Kaldır',
   'games.uninstalled': 'Oyun kaldırıldı.',
   'games.librarySubtitle': 'Bu bilgisayarda kurulu oyunlar.',
