@@ -16,7 +16,7 @@ it('bundles a test game that runs with plain node outside the repository', async
       encoding: 'utf8',
     });
     expect(run.status).toBe(2);
-    expect(run.stderr).toContain('known: happy,');
+    expect(run.stderr).toContain('known: play, happy,');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

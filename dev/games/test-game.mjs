@@ -98,7 +98,7 @@ function open({ headers, onOpen, onBody, onClose } = {}) {
 
 // ---- a well-behaved game, shaped by options --------------------------------------------------------
 
-function reportAll(send) {
+function reportAll(send, { error = false } = {}) {
   send({ type: 'status', state: { phase: 'playing', round: 1 } });
   send({
     type: 'round_result',
@@ -116,6 +116,7 @@ function reportAll(send) {
     score: { red: 3, blue: 1 },
   });
   send({ type: 'result', winnerTeamId: 'red', data: { rounds: 3 } });
+  if (error) send({ type: 'error', code: 'TEST_ERROR', message: 'a reported test error' });
   send({ type: 'viewer_win', ref: VIEWER_REF, match: 1, round: 1 });
   send({ type: 'moment', kind: 'big_out', name: 'Viewer One' });
 }
@@ -214,14 +215,8 @@ const scenarios = {
   play,
   // Acknowledges every action and sends each kind of report once after the welcome.
   happy: () => game({ afterWelcome: reportAll }),
-  // As happy, and reports an error of the game's own.
-  'game-error': () =>
-    game({
-      afterWelcome: (send) => {
-        reportAll(send);
-        send({ type: 'error', code: 'TEST_ERROR', message: 'a reported test error' });
-      },
-    }),
+  // As happy, with an error of the game's own among the reports.
+  'every-report': () => game({ afterWelcome: (send) => reportAll(send, { error: true }) }),
   // The first viewer whose action arrives wins round 1 of match 1, reported once.
   'first-viewer-wins': () => {
     let won = false;

@@ -19,7 +19,7 @@ afterAll(() => runner.dispose());
 
 describe('test game on the bridge', () => {
   it('plays the happy path: welcome, every report, acknowledged actions, pushes and a clean shutdown', async () => {
-    const run = await runner.start('happy', {
+    const run = await runner.start('every-report', {
       events: {
         welcome: () => ({ settings: { speed: 2 }, resume: { match: 2, round: 4, score: {}, matches: {} } }),
       },
