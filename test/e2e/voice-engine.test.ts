@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { type StandInControl, setUpStandIn } from '../../dev/voice/stand-in';
-import { type EngineLimits, VoiceEngine } from '../../src/main/voice/voice-engine';
+import { type EngineLimits, freePort, VoiceEngine } from '../../src/main/voice/voice-engine';
 import type { VoiceLine } from '../../src/main/voice/voice-reader';
 import { readEngineConfig } from '../../src/main/voice/voice-samples';
 import { until } from './until';
@@ -33,7 +33,13 @@ const line = (over: Partial<VoiceLine> = {}): VoiceLine => ({
 
 function setUp(
   control: Partial<StandInControl> = {},
-  options: { limits?: Partial<EngineLimits>; now?: () => number; voices?: string; hfHome?: string } = {},
+  options: {
+    limits?: Partial<EngineLimits>;
+    now?: () => number;
+    voices?: string;
+    hfHome?: string;
+    freePort?: () => Promise<number>;
+  } = {},
 ) {
   const dir = path.join(root, String(++count));
   const standIn = setUpStandIn(dir, { readyMs: 0, ...control }, options);
@@ -45,6 +51,7 @@ function setUp(
     env: { ...process.env, MORVEL_TIKTOK_SIGN_KEY: 'secret', Morvel_Switch: '1', HF_HOME: 'inherited' },
     limits: { healthPollMs: 20, restartGapMs: 0, ...options.limits },
     ...(options.now ? { now: options.now } : {}),
+    ...(options.freePort ? { freePort: options.freePort } : {}),
   });
   engines.push(engine);
   return { dir, standIn, engine, logs };
@@ -191,6 +198,22 @@ describe('voice engine client', () => {
     engine.shutdown();
     expect(await pending).toMatchObject({ ok: false, message: 'voice engine stopped' });
     expect(engine.status).toBe('off');
+  });
+
+  it('starts nothing when shut down while a start still seeks its port', async () => {
+    let port!: (port: number) => void;
+    const { standIn, engine, logs } = setUp(
+      {},
+      { freePort: () => new Promise((resolve) => (port = resolve)) },
+    );
+    const pending = engine.ensure('');
+    await until('port sought', () => port);
+    engine.shutdown();
+    port(await freePort());
+    expect(await pending).toMatchObject({ ok: false, message: 'voice engine stopped' });
+    expect(engine.status).toBe('off');
+    expect(startOf(standIn)).toBeUndefined();
+    expect(logs.filter((line) => line.startsWith('voice engine starting'))).toEqual([]);
   });
 
   it('ends the whole process tree at shutdown', async () => {

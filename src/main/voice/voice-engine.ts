@@ -68,6 +68,8 @@ export interface VoiceEngineOptions {
   now?: Clock;
   timers?: Timers;
   limits?: Partial<EngineLimits>;
+  /** Where a start gets its port; the system hands out a free one unless a test holds it. */
+  freePort?: () => Promise<number>;
 }
 
 /** A failure whose text the streamer sees. */
@@ -128,6 +130,8 @@ export class VoiceEngine {
   private preparing: { id: string; done: Promise<void> } | null = null;
   private starts: number[] = [];
   private warmedFor = '';
+  /** Moves on at every shutdown: a start that finds it moved goes no further. */
+  private shutdowns = 0;
   private readonly limits: EngineLimits;
   private readonly now: Clock;
   private readonly timers: Timers;
@@ -213,6 +217,7 @@ export class VoiceEngine {
 
   /** Ends the engine with everything it started; its exit is then no failure. */
   shutdown(): void {
+    this.shutdowns++;
     const child = this.child;
     this.child = null;
     this.warmedFor = '';
@@ -280,12 +285,15 @@ export class VoiceEngine {
     }
     this.starts.push(now);
     this.setStatus('starting');
+    const shutdowns = this.shutdowns;
     let port: number;
     try {
-      port = await freePort();
+      port = await (this.options.freePort ?? freePort)();
     } catch (error) {
       throw this.fail(textOf(error));
     }
+    // Shut down while the port was sought: the reader is off, and no engine may start for it.
+    if (this.shutdowns !== shutdowns) throw new EngineFailure('voice engine stopped');
     let child: ChildProcess;
     try {
       child = this.launch(config, port);
