@@ -131,6 +131,13 @@ export class HostLines {
     }
   }
 
+  /** Signed out: the LIVE is over, and no banter comes before an event of the next one. */
+  signedOut(): void {
+    this.clear();
+    this.lastEvent = undefined;
+    this.nextBanter = undefined;
+  }
+
   /** A new LIVE: everyone may be greeted again. */
   clear(): void {
     this.seen.clear();

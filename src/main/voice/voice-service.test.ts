@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { setUpStandIn } from '../../../dev/voice/stand-in';
 import { ManualTimers } from '../bridge/manual-timers';
-import { VoiceService } from './voice-service';
+import { IDLE_AFTER_MS } from './host-lines';
+import { BANTER_TICK_MS, VoiceService } from './voice-service';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'voice-service-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -59,5 +61,47 @@ describe('voice service without an engine on this PC', () => {
     expect(timers.pending()).toBe(1);
     voice.close(true);
     expect(timers.pending()).toBe(0);
+  });
+});
+
+describe('voice service at sign-out', () => {
+  it('says nothing once signed out until a LIVE event of the next sign-in', () => {
+    const timers = new ManualTimers();
+    const standIn = setUpStandIn(path.join(dir, 'engine'), { health: 'never' });
+    const settingsFile = path.join(dir, 'voice-on.json');
+    writeFileSync(settingsFile, JSON.stringify({ on: true }));
+    let lines = 0;
+    const voice = new VoiceService({
+      settingsFile,
+      engineConfigFile: standIn.configFile,
+      logFile: path.join(dir, 'voice-engine.log'),
+      vips: () => new Set(),
+      log: () => {},
+      timers,
+      now: timers.now,
+      onChange: () => {
+        if (voice?.view().waiting) lines++;
+      },
+    });
+    const quiet = {
+      providerId: 'tiktok',
+      dedupeKey: 'l',
+      liveSessionId: 's',
+      receivedAt: 0,
+      kind: 'like',
+      count: 1,
+    } as const;
+    const quietMinute = () => timers.advance(IDLE_AFTER_MS + BANTER_TICK_MS);
+    try {
+      voice.event(quiet);
+      voice.close(false);
+      quietMinute();
+      expect(lines).toBe(0);
+      voice.event(quiet);
+      quietMinute();
+      expect(lines).toBe(1);
+    } finally {
+      voice.close(true);
+    }
   });
 });

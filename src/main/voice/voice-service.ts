@@ -151,10 +151,12 @@ export class VoiceService {
 
   /**
    * Quit and sign-out: the engine stops and frees the graphics processor, and no waiting line starts it
-   * again. Only quit ends the banter: after a sign-out the same service serves the next sign-in.
+   * again. Only quit ends the banter timer: after a sign-out the same service serves the next sign-in,
+   * whose first LIVE event starts the quiet time anew.
    */
   close(quitting = true): void {
     if (quitting) this.timers.clearInterval(this.banter);
+    this.host.signedOut();
     this.reader.clear();
     this.engine.shutdown();
   }
