@@ -1,4 +1,4 @@
-// How the LIVE, test gifts, home and game screens look in Chromium through the launcher's host: a wide
+// How the LIVE, test gifts, home and game screens look in Chromium through the launcher's host: a game's
 // cover whole on the programme monitor, a steady test gifts layout, the English stamp under Turkish, and
 // screenshots of each of these screens in English and Turkish at both window sizes.
 import { readFile } from 'node:fs/promises';
@@ -20,9 +20,9 @@ afterAll(async () => {
 
 const json = JSON.stringify;
 const GAME = 'test-web-game';
-/** A wide cover with a green band at its left edge and a blue one at its right edge. */
+/** A 3:4 cover, as the catalogue's are, with a green band at its left edge and a blue one at its right. */
 const COVER = `data:image/svg+xml,${encodeURIComponent(
-  `<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="900"><rect width="1600" height="900" fill="#333"/><rect width="120" height="900" fill="#0f0"/><rect x="1480" width="120" height="900" fill="#00f"/><text x="800" y="480" font-size="160" fill="#fff" text-anchor="middle">TEST WEB GAME</text></svg>`,
+  `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800"><rect width="600" height="800" fill="#333"/><rect width="40" height="800" fill="#0f0"/><rect x="560" width="40" height="800" fill="#00f"/><text x="300" y="150" font-family="sans-serif" font-size="58" font-weight="900" fill="#fff" text-anchor="middle">TEST WEB GAME</text></svg>`,
 )}`;
 /** A gift picture that cannot be drawn, as a remote one that does not load offline. */
 const BROKEN = 'data:image/png;base64,AAAA';
@@ -198,6 +198,13 @@ describe('screens in Chromium', () => {
           green: true,
           blue: true,
         });
+        // A refused Reset shows its failure by the card's title.
+        await press(w, t['proc.reset'], 'main');
+        await w.waitFor(
+          `document.querySelector("main [role=alert]")?.textContent === ${json(t['err.INTERNAL'])}`,
+        );
+        await w.evaluate(`document.querySelector("main [role=alert]").scrollIntoView({ block: 'center' })`);
+        await w.shot(`looks-live-reset-${size}`);
 
         await press(w, t['nav.test'], 'nav');
         await w.waitFor(`document.body.textContent.includes("Rose")`, 'the gift tiles');
@@ -225,6 +232,29 @@ describe('screens in Chromium', () => {
         await w.shot(`looks-test-gifts-feedback-${size}`);
         await press(w, t['tg.stopStorm'], 'main');
       }
+      expect(w.problems).toEqual([]);
+      await w.close();
+    },
+  );
+
+  it.each(['en', 'tr'] as const)(
+    'in %s: a refused update restart shows its failure in the dialog',
+    async (language) => {
+      const w = await harness.open({
+        language,
+        script: (ipc) => {
+          script(ipc);
+          ipc
+            .answer(IPC.sessionState, sessionView())
+            .answer(IPC.updateState, { status: 'available', version: '0.2.0' })
+            .reject(IPC.updateRestart);
+        },
+      });
+      await press(w, DICTIONARIES[language]['upd.button'], '[role=dialog]');
+      await w.waitFor('document.querySelector("[role=dialog] [role=alert]")', 'the failure');
+      await w.shot(`looks-update-refused-${language}-1440`);
+      await w.resize(1280, 720);
+      await w.shot(`looks-update-refused-${language}-1280`);
       expect(w.problems).toEqual([]);
       await w.close();
     },

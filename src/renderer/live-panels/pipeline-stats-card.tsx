@@ -42,7 +42,11 @@ export function PipelineStatsCard({ pipeline }: { pipeline: PipelineView }) {
           {translate('proc.reset')}
         </Button>
       </div>
-      {refusal ? <Alert tone="danger">{refusal}</Alert> : null}
+      {refusal ? (
+        <div className={styles.refusal}>
+          <Alert tone="danger">{refusal}</Alert>
+        </div>
+      ) : null}
       <div className={styles.counterGroups}>
         <CounterGroup title="proc.observed" rows={observed} />
         <CounterGroup title="proc.actions" rows={actions} />
