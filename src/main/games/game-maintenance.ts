@@ -1,7 +1,7 @@
 // A change of a game's files (uninstall, discarding a partial download, roll back) or a verify holds that
 // game until it has ended: no install, launch or other such request of the game runs meanwhile.
 
-export const MAINTENANCE_MESSAGE = 'Wait for the change of this game to finish';
+export const MAINTENANCE_MESSAGE = "Wait until the work on this game's files has finished";
 
 export class GameMaintenance {
   private readonly held = new Set<string>();
