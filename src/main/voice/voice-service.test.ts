@@ -71,7 +71,8 @@ describe('voice service at sign-out', () => {
     const settingsFile = path.join(dir, 'voice-on.json');
     writeFileSync(settingsFile, JSON.stringify({ on: true }));
     let lines = 0;
-    const voice = new VoiceService({
+    let voice: VoiceService | undefined;
+    voice = new VoiceService({
       settingsFile,
       engineConfigFile: standIn.configFile,
       logFile: path.join(dir, 'voice-engine.log'),
