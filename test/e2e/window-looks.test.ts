@@ -118,7 +118,25 @@ function script(ipc: FakeIpc): void {
     .answer(IPC.testSend, { ok: true, data: { events: 1 } })
     .answer(IPC.statsSummary, { ok: true, data: [] })
     .answer(IPC.statsSessions, { ok: true, data: [] })
-    .answer(IPC.notificationsList, { ok: true, data: { items: [] } });
+    .answer(IPC.notificationsList, { ok: true, data: { items: [] } })
+    .answer(IPC.autoState, {
+      settings: { connect: true, restore: false },
+      target: 'demo_streamer',
+      lastRestore: null,
+      restoreHeldUntil: null,
+    })
+    .answer(IPC.studioWatchState, {
+      settings: { on: true, raise: true, sound: false, phone: false },
+      status: 'watching',
+      notice: null,
+      lastAlert: null,
+      ocrLangs: ['en-US', 'tr'],
+      stopHotkey: null,
+    })
+    .answer(IPC.telegramState, {
+      ok: true,
+      data: { available: true, linked: true, linkedAt: '2026-12-01T10:00:00Z' },
+    });
 }
 
 /** Clicks the first enabled button under `within` whose text or accessible name is `name`. */
@@ -159,7 +177,7 @@ async function edgeBands(w: WindowUnderTest, selector: string, shot: string) {
 
 describe('screens in Chromium', () => {
   it.each(['en', 'tr'] as const)(
-    'in %s: the monitor, the test gifts screen, home and the game detail',
+    'in %s: home, catalogue, game detail, LIVE room, settings and test gifts',
     async (language) => {
       const t = DICTIONARIES[language];
       const w = await harness.open({ language, script });
@@ -205,6 +223,13 @@ describe('screens in Chromium', () => {
         );
         await w.evaluate(`document.querySelector("main [role=alert]").scrollIntoView({ block: 'center' })`);
         await w.shot(`looks-live-reset-${size}`);
+
+        await press(w, t['nav.settings']);
+        await w.waitFor(
+          `document.body.textContent.includes(${json(t['auto.title'])})`,
+          'the automation card',
+        );
+        await w.shot(`looks-settings-${size}`);
 
         await press(w, t['nav.test'], 'nav');
         await w.waitFor(`document.body.textContent.includes("Rose")`, 'the gift tiles');
