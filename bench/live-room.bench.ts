@@ -1,6 +1,6 @@
-// The LIVE control room's main thread in Chromium while a LIVE of 200 events/s runs for 20 s, fed into the
-// LIVE service by the hand-fed source and reaching the page through the LIVE requests and the page bridge,
-// against the same window showing the same LIVE with no events for 10 s.
+// The LIVE control room's main thread in Chromium while a LIVE of 200 events/s runs, fed into the LIVE
+// service by the hand-fed source and reaching the page through the LIVE requests and the page bridge,
+// against the same window showing the same LIVE with no events, in turn over several rounds.
 import type { LiveEvent } from '@morvel/contracts';
 import { makeUiBroadcast } from '../src/main/app/ui-broadcast';
 import { registerLiveIpc } from '../src/main/ipc/live';
@@ -9,10 +9,12 @@ import { answerIdle } from '../src/renderer/data/fake-host';
 import { IPC } from '../src/shared/ipc';
 import { startWindowHarness, type WindowUnderTest } from '../test/e2e/window-harness';
 import { runningRoad } from './live-road';
+import { interleave, median } from './rounds';
 
 const RATE_PER_SEC = 200;
-const LIVE_MS = 20_000;
-const IDLE_MS = 10_000;
+const LIVE_MS = 6_000;
+const IDLE_MS = 3_000;
+const ROUNDS_HERE = 4;
 const PROBE_MS = 10;
 const ME = { account: { id: 'a1', email: 'demo@morvel.test', displayName: 'Demo Streamer' } };
 
@@ -64,8 +66,13 @@ async function taskSeconds(w: Omit<WindowUnderTest, 'ipc'>): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
+interface Stretch {
+  longest: number;
+  busyPct: number;
+}
+
 /** Longest stall in ms and busy share of one core over the span. */
-async function measure(w: WindowUnderTest, ms: number, during: () => Promise<void>) {
+async function measure(w: WindowUnderTest, ms: number, during: () => Promise<void>): Promise<Stretch> {
   await w.evaluate('(globalThis.__bench.late = 0, globalThis.__bench.long = 0)');
   const busyBefore = await taskSeconds(w);
   const began = performance.now();
@@ -115,25 +122,42 @@ export default async function liveRoom(): Promise<void> {
     await w.evaluate(PROBE);
     await sleep(1_000);
 
-    const idle = await measure(w, IDLE_MS, async () => {});
     let sent = 0;
-    const live = await measure(w, LIVE_MS, async () => {
-      const began = performance.now();
-      while (performance.now() - began < LIVE_MS) {
-        const due = Math.floor(((performance.now() - began) * RATE_PER_SEC) / 1000);
-        while (sent < due) hand.send(liveEvent(sent++));
-        await sleep(5);
-      }
-    });
+    const idle: Stretch[] = [];
+    const live: Stretch[] = [];
+    const { ratio } = await interleave(
+      async () => {
+        idle.push(await measure(w, IDLE_MS, async () => {}));
+        return idle.at(-1)!.busyPct;
+      },
+      async () => {
+        const first = sent;
+        live.push(
+          await measure(w, LIVE_MS, async () => {
+            const began = performance.now();
+            while (performance.now() - began < LIVE_MS) {
+              const due = Math.floor(((performance.now() - began) * RATE_PER_SEC) / 1000);
+              while (sent - first < due) hand.send(liveEvent(sent++));
+              await sleep(5);
+            }
+          }),
+        );
+        return live.at(-1)!.busyPct;
+      },
+      (liveBusy, idleBusy) => liveBusy / Math.max(idleBusy, 0.1),
+      ROUNDS_HERE,
+    );
     const rows = await w.evaluate<number>(
       'document.querySelectorAll("main section[aria-label^=Rundown] li").length',
     );
-    if (rows === 0 || sent < (RATE_PER_SEC * LIVE_MS) / 1000 - RATE_PER_SEC)
+    if (rows === 0 || sent < ROUNDS_HERE * ((RATE_PER_SEC * LIVE_MS) / 1000 - RATE_PER_SEC))
       throw new Error(`the LIVE did not reach the page (${sent} sent, ${rows} rows)`);
+    // The longest task is the worst of every round; the busy shares are the rounds' medians.
+    const longest = (s: Stretch[]) => Math.max(...s.map((x) => x.longest)).toFixed(0);
+    const busy = (s: Stretch[]) => median(s.map((x) => x.busyPct)).toFixed(1);
     console.log(
-      `bench live-room: ${live.longest.toFixed(0)} ms longest task, ${live.busyPct.toFixed(1)} % busy at ${RATE_PER_SEC} events/s ` +
-        `(same window without events: ${idle.longest.toFixed(0)} ms, ${idle.busyPct.toFixed(1)} %; ` +
-        `busy ×${(live.busyPct / Math.max(idle.busyPct, 0.1)).toFixed(1)})`,
+      `bench live-room: ${longest(live)} ms longest task, ${busy(live)} % busy at ${RATE_PER_SEC} events/s ` +
+        `(same window without events: ${longest(idle)} ms, ${busy(idle)} %; busy ×${ratio.toFixed(1)})`,
     );
   } finally {
     await harness.close();

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { LiveEvent } from '@morvel/contracts';
 import { dayKey, LeaderCounts } from '../src/main/overlay/leader-counts';
 import { frame, OverlayServer } from '../src/main/overlay/overlay-server';
+import { interleave, median } from './rounds';
 
 const VIEWERS = 50_000;
 const DAYS = 40;
@@ -21,8 +22,6 @@ const STREAMS = 6;
 const MESSAGES = 20_000;
 const DAY_MS = 86_400_000;
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 const hex = (n: number) => n.toString(16).padStart(16, '0');
 
 function syntheticFile(now: number) {
@@ -80,25 +79,22 @@ async function leaders(): Promise<void> {
       push();
       if (i >= 3) pushes.push(performance.now() - began);
     }
-    const writes: number[] = [];
-    const plain: number[] = [];
-    for (let i = 0; i < WRITES + 1; i++) {
-      let began = performance.now();
-      await counts.flush();
-      const write = performance.now() - began;
-      began = performance.now();
+    const stringify = () => {
+      const began = performance.now();
       JSON.stringify(record);
-      const stringify = performance.now() - began;
-      if (i > 0) {
-        writes.push(write);
-        plain.push(stringify);
-      }
-    }
+      return performance.now() - began;
+    };
+    const write = async () => {
+      const began = performance.now();
+      await counts.flush();
+      return performance.now() - began;
+    };
+    await write();
+    stringify();
+    const writes = await interleave(stringify, write, (ours, plain) => ours / plain, WRITES);
     await counts.close();
-    const push50 = median(pushes);
-    const write50 = median(writes);
     console.log(
-      `bench leaders: ${push50.toFixed(1)} ms push, ${write50.toFixed(1)} ms write, ratio ${(write50 / median(plain)).toFixed(2)} vs json-stringify`,
+      `bench leaders: ${median(pushes).toFixed(1)} ms push, ${writes.value.toFixed(1)} ms write, ratio ${writes.ratio.toFixed(2)} vs json-stringify`,
     );
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -196,9 +192,8 @@ async function rawSockets(): Promise<number> {
 export default async function run(): Promise<void> {
   await leaders();
   await rawSockets();
-  const raw = await rawSockets();
-  const overlay = await fanOut();
+  const { value, ratio } = await interleave(rawSockets, fanOut, (ours, raw) => ours / raw);
   console.log(
-    `bench overlay-fanout: ${Math.round(overlay)} events/s to ${STREAMS} streams, ratio ${(overlay / raw).toFixed(2)} vs raw-socket-write`,
+    `bench overlay-fanout: ${Math.round(value)} events/s to ${STREAMS} streams, ratio ${ratio.toFixed(2)} vs raw-socket-write`,
   );
 }

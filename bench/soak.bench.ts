@@ -1,13 +1,17 @@
 // A long LIVE must not grow the main process: the whole road (the hand-fed source, the LIVE service, the
 // pipeline, the Game Bridge and the test game acknowledging) runs at 200 events/s for two minutes after a
-// warm-up, against the same process idle for as long. Heap and RSS are read after a forced collection.
+// warm-up, in rounds that each follow a spell of the same process idle. Heap and RSS are read after a
+// forced collection.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { LiveEvent } from '@morvel/contracts';
 import { runningRoad } from './live-road';
+import { interleave } from './rounds';
 
 const RATE_PER_SEC = 200;
 const SOAK_MS = 120_000;
+const SOAK_ROUNDS = 3;
+const IDLE_MS = 20_000;
 const WARM_UP_MS = 10_000;
 const MB = 1024 * 1024;
 
@@ -58,17 +62,28 @@ export default async function soak(): Promise<void> {
   try {
     await feed(WARM_UP_MS);
     await settled();
-    await sleep(SOAK_MS);
-    const idleTo = await settled();
-    await feed(SOAK_MS);
-    const loadTo = await settled();
+    // Growth is the heap's over the load rounds, each from the heap after the idle spell before it; the
+    // ratio sets a round's heap against that idle heap.
+    let growth = 0;
+    const { ratio } = await interleave(
+      async () => {
+        await sleep(IDLE_MS);
+        return (await settled()).heap;
+      },
+      async () => {
+        const before = (await settled()).heap;
+        await feed(SOAK_MS / SOAK_ROUNDS);
+        const after = (await settled()).heap;
+        growth += after - before;
+        return after;
+      },
+      (loaded, idle) => loaded / idle,
+      SOAK_ROUNDS,
+    );
     const executed = road.pipeline.view().stats.executed;
     if (executed < sent * 0.9) throw new Error(`only ${executed} of ${sent} events reached the game`);
-
-    // Growth is the heap's over the load; the ratio sets it against the heap after as long idle.
-    const growth = (loadTo.heap - idleTo.heap) / MB;
     console.log(
-      `bench soak: ${growth.toFixed(1)} MB growth over ${SOAK_MS / 1000} s at ${RATE_PER_SEC} events/s, ratio ${(loadTo.heap / idleTo.heap).toFixed(2)} vs idle`,
+      `bench soak: ${(growth / MB).toFixed(1)} MB growth over ${SOAK_MS / 1000} s at ${RATE_PER_SEC} events/s, ratio ${ratio.toFixed(2)} vs idle`,
     );
   } finally {
     await road.close();

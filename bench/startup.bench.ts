@@ -5,11 +5,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { interleave } from './rounds';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const RUNS = 3;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const RUNS = 5;
 
 export default async function bench(): Promise<void> {
   mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
@@ -53,16 +52,14 @@ export default async function bench(): Promise<void> {
           },
         ).trim(),
       );
-    const launcher: number[] = [];
-    const bare: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      bare.push(once('bare', run));
-      launcher.push(once('launcher', run));
-    }
-    const ms = median(launcher);
-    console.log(
-      `bench startup: ${ms.toFixed(0)} ms, ratio ${(ms / median(bare)).toFixed(2)} vs bare-browser`,
+    let run = 0;
+    const { value, ratio } = await interleave(
+      () => once('bare', run),
+      () => once('launcher', run++),
+      (launcher, bare) => launcher / bare,
+      RUNS,
     );
+    console.log(`bench startup: ${value.toFixed(0)} ms, ratio ${ratio.toFixed(2)} vs bare-browser`);
   } finally {
     rmSync(work, { recursive: true, force: true, maxRetries: 5 });
   }
