@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { IPC } from '../../shared/ipc';
 import { answerIdle, fakeHost } from '../data/fake-host';
-import { AppStateProvider, useLive, useUpdate } from './app-state';
+import { AppStateProvider, DRAW_GAP_MS, frameBatch, useLive, useUpdate } from './app-state';
 
 afterEach(cleanup);
 
@@ -86,4 +86,50 @@ it('holds whole LIVE views merged from deltas, and reports each visibility chang
   visibility('hidden');
   expect(h.calls(IPC.uiVisibility)).toHaveLength(3);
   visibility('visible');
+});
+
+it('sets the newest value of each view once per frame, no sooner than the gap after the last draw', () => {
+  let now = 0;
+  const frames: Array<() => void> = [];
+  const timers: Array<{ at: number; run: () => void }> = [];
+  const batch = frameBatch(() => false, {
+    frame: (run) => frames.push(run),
+    later: (run, ms) => timers.push({ at: now + ms, run }),
+    now: () => now,
+  });
+  const sets: string[] = [];
+  const live = batch((v: number) => sets.push(`live ${v}`));
+  const session = batch((v: number) => sets.push(`session ${v}`));
+  const runFrame = () => {
+    for (const run of frames.splice(0)) run();
+  };
+  const passTo = (t: number) => {
+    now = t;
+    for (const timer of timers.splice(0))
+      if (timer.at <= t) timer.run();
+      else timers.push(timer);
+  };
+
+  for (let i = 1; i <= 30; i++) session(i);
+  live(1);
+  live(2);
+  expect(sets).toEqual([]);
+  runFrame();
+  expect(sets).toEqual(['session 30', 'live 2']);
+
+  // Views right after a draw wait for the gap, then for a frame.
+  passTo(50);
+  session(31);
+  runFrame();
+  expect(sets).toHaveLength(2);
+  passTo(DRAW_GAP_MS);
+  expect(frames).toHaveLength(1);
+  runFrame();
+  expect(sets.at(-1)).toBe('session 31');
+
+  // A hidden page draws no frames: the views still follow.
+  passTo(1000);
+  live(3);
+  passTo(1000 + DRAW_GAP_MS);
+  expect(sets.at(-1)).toBe('live 3');
 });

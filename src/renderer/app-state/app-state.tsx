@@ -35,6 +35,51 @@ export const useLive = () => useContext(LiveContext);
 export const usePipeline = () => useContext(PipelineContext);
 export const useUpdate = () => useContext(UpdateContext);
 
+// A busy LIVE pushes views many times a second (a game's score with every action): the window draws
+// them at most this often, in one frame, the latest of each view.
+export const DRAW_GAP_MS = 250;
+
+interface DrawTiming {
+  frame(run: () => void): void;
+  later(run: () => void, ms: number): void;
+  now(): number;
+}
+
+const pageTiming: DrawTiming = {
+  frame: (run) => requestAnimationFrame(run),
+  later: (run, ms) => setTimeout(run, ms),
+  now: () => performance.now(),
+};
+
+/** Wraps setters so the values given between two draws are set together at the next frame. */
+export function frameBatch(gone: () => boolean, timing: DrawTiming = pageTiming) {
+  const latest = new Map<(value: never) => void, unknown>();
+  let scheduled = false;
+  let last = Number.NEGATIVE_INFINITY;
+  const flush = () => {
+    if (!scheduled) return;
+    scheduled = false;
+    last = timing.now();
+    const run = [...latest];
+    latest.clear();
+    if (!gone()) for (const [set, value] of run) set(value as never);
+  };
+  const atFrame = () => {
+    timing.frame(flush);
+    // A hidden page draws no frames: its views still follow.
+    timing.later(flush, DRAW_GAP_MS);
+  };
+  return <T,>(set: (value: T) => void) =>
+    (value: T) => {
+      latest.set(set as (value: never) => void, value);
+      if (scheduled) return;
+      scheduled = true;
+      const wait = last + DRAW_GAP_MS - timing.now();
+      if (wait > 0) timing.later(atFrame, wait);
+      else atFrame();
+    };
+}
+
 export function AppStateProvider({ children }: { children?: ReactNode }) {
   const [session, setSession] = useState<SessionView | null>(null);
   const [live, setLive] = useState<LiveView | null>(null);
@@ -43,22 +88,21 @@ export function AppStateProvider({ children }: { children?: ReactNode }) {
 
   // The four reads start first, then the four subscriptions, each in the order session, LIVE, pipeline,
   // update. Answers and pushed views replace the held view in the order they arrive; a refused read keeps it.
+  // Whatever arrives before the next frame is drawn together in it, once.
   useEffect(() => {
     let gone = false;
+    const frame = frameBatch(() => gone);
     const read = <T,>(ask: () => Promise<T>, adopt: (view: T) => void) =>
-      void ask().then(
-        (view) => !gone && adopt(view),
-        () => {},
-      );
+      void ask().then(frame(adopt), () => {});
     read(sessionState, setSession);
     read(liveState, setLive);
     read(pipelineState, setPipeline);
     read(updateState, setUpdate);
     const stops = [
-      onSessionState(setSession),
-      onLiveState(setLive),
-      onPipelineState(setPipeline),
-      onUpdateState(setUpdate),
+      onSessionState(frame(setSession)),
+      onLiveState(frame(setLive)),
+      onPipelineState(frame(setPipeline)),
+      onUpdateState(frame(setUpdate)),
     ];
     return () => {
       gone = true;

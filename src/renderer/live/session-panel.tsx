@@ -1,5 +1,7 @@
+import { memo } from 'react';
 import { useSession } from '../app-state/app-state';
-import { formatClockTime, translate } from '../i18n';
+import type { SessionView } from '../data/session';
+import { formatClockTime, translate, useLanguage } from '../i18n';
 import { Card, Pill } from '../kit';
 import { ACTION_TONES, outcomeLabel, toneOf } from '../live-panels/live-format';
 import { TestActionsForm } from '../live-panels/test-actions-form';
@@ -15,24 +17,36 @@ export function SessionPanel() {
   return (
     <>
       {session.status === 'running' && session.gameId ? <TestActionsForm gameId={session.gameId} /> : null}
-      {recent.length > 0 ? (
-        <Card>
-          <h2>{translate('live.recentActions')}</h2>
-          <ul className={styles.actionList}>
-            {recent.map((entry) => (
-              <li key={entry.seq}>
-                <span className={styles.time}>{formatClockTime(entry.at)}</span>
-                <Pill tone={toneOf(ACTION_TONES, entry.status)}>{outcomeLabel(entry.status)}</Pill>
-                <span>
-                  {entry.actionId}
-                  {entry.teamId ? ` → ${entry.teamId}` : ''} · {entry.source}
-                  {entry.reason ? ` · ${entry.reason}` : ''}
-                </span>
-              </li>
-            ))}
-          </ul>
-        </Card>
-      ) : null}
+      {recent.length > 0 ? <RecentActions entries={recent} /> : null}
     </>
   );
 }
+
+type ActionEntry = SessionView['recentActions'][number];
+
+// An entry never changes once logged: the same entries in the same order draw the same card, whatever
+// else of the session (its score with every action) changed.
+const sameEntries = (a: { entries: ActionEntry[] }, b: { entries: ActionEntry[] }) =>
+  a.entries.length === b.entries.length && a.entries.every((entry, i) => entry.seq === b.entries[i]?.seq);
+
+const RecentActions = memo(function RecentActions({ entries }: { entries: ActionEntry[] }) {
+  useLanguage();
+  return (
+    <Card>
+      <h2>{translate('live.recentActions')}</h2>
+      <ul className={styles.actionList}>
+        {entries.map((entry) => (
+          <li key={entry.seq}>
+            <span className={styles.time}>{formatClockTime(entry.at)}</span>
+            <Pill tone={toneOf(ACTION_TONES, entry.status)}>{outcomeLabel(entry.status)}</Pill>
+            <span>
+              {entry.actionId}
+              {entry.teamId ? ` → ${entry.teamId}` : ''} · {entry.source}
+              {entry.reason ? ` · ${entry.reason}` : ''}
+            </span>
+          </li>
+        ))}
+      </ul>
+    </Card>
+  );
+}, sameEntries);
