@@ -194,11 +194,7 @@ export function buildRuntime(input: RuntimeInput) {
   let watchdog!: GameWatchdog;
   const pipeline: EventPipeline = new EventPipeline(
     {
-      send: async (request) => {
-        const outcome = await session.sendAction(request, 'live');
-        watchdog.action(outcome.status);
-        return outcome;
-      },
+      send: (request) => session.sendAction(request, 'live'),
       supportedEvents: () => live.provider.capabilities.events,
       emit: (view) =>
         ui.broadcastUi(IPC.pipelineEvent, view, () => ui.broadcast(IPC.pipelineEvent, pipeline.view())),
@@ -207,8 +203,11 @@ export function buildRuntime(input: RuntimeInput) {
       onObserved: (event) => {
         if (event.providerId !== TEST_PROVIDER) queueMicrotask(() => telemetry.observed(event));
       },
+      // A test-panel action counts neither in the stream's statistics nor towards a restore.
       onActionOutcome: (actionId, status, providerId) => {
-        if (providerId !== TEST_PROVIDER) telemetry.actionOutcome(actionId, status);
+        if (providerId === TEST_PROVIDER) return;
+        telemetry.actionOutcome(actionId, status);
+        watchdog.action(status);
       },
       onAccepted: (event) => queueMicrotask(() => bus.publish(event)),
       viewerPicture: (url, forAction) => viewerPictures.forGame(url, forAction),

@@ -5,8 +5,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type GameRoad, type GameRoadOptions, startGameRoad } from '../../dev/game-road';
 import { startTikTokStandIn, type TikTokStandIn } from '../../dev/tiktok/account-stand-in';
 import { AUTO_CHECK_MS } from '../../src/main/auto/auto-live';
-import { HUNG_CHECKS, RELAUNCH_MS, RESTORE_WINDOW_MS, WATCH_MS } from '../../src/main/auto/game-watchdog';
+import {
+  HUNG_CHECKS,
+  NO_ACK_MS,
+  RELAUNCH_MS,
+  RESTORE_WINDOW_MS,
+  TIMEOUTS,
+  WATCH_MS,
+} from '../../src/main/auto/game-watchdog';
 import { ManualTimers } from '../../src/main/bridge/manual-timers';
+import { TEST_PROVIDER } from '../../src/main/live/live-provider';
 import { testEvents } from '../../src/main/live/test-events';
 import { FakeTikTok, noRoom } from '../../src/main/live/tiktok/fake-tiktok-client';
 import { tiktokLiveLookup } from '../../src/main/live/tiktok/tiktok-account';
@@ -161,6 +169,21 @@ describe('the watchdog', () => {
     expect(alive(frozen)).toBe(false);
     expect(r.auto.view().lastRestore).toMatchObject({ gameId: 'test-game', reason: 'hung' });
     expect(r.standIn.state.liveSessions.open()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a viewer', 'mock', 'hung'],
+    ['the test panel', TEST_PROVIDER, undefined],
+  ])('counts the time-outs of gifts from %s', async (_who, providerId, reason) => {
+    const { r, time } = await start({ scenario: 'ack-none' });
+    await r.session.launch('test-game');
+    await until('the mapping', () => r.session.state().status === 'running' && r.pipeline.view().profile);
+    const gifts = await r.live.provider.gifts();
+    const events = testEvents({ kind: 'gift', giftId: '5655', quantity: TIMEOUTS }, gifts);
+    for (const event of events) r.pipeline.handle({ ...event, providerId });
+    await until('every action timed out', () => r.pipeline.view().stats.timeout === TIMEOUTS);
+    await advance(time, NO_ACK_MS + WATCH_MS, WATCH_MS);
+    expect(r.auto.view().lastRestore?.reason).toBe(reason);
   });
 
   it('never restores a game the streamer stopped', async () => {
