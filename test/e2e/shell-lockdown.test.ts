@@ -17,6 +17,10 @@ beforeAll(async () => {
   shell = await startShell({ DISPLAY: '' });
   server = http.createServer((request, response) => {
     requests.push(request.url ?? '');
+    if (request.url?.startsWith('/attachment/')) {
+      response.setHeader('content-disposition', `attachment; filename="${request.url.slice(12)}"`);
+      return void response.end('x');
+    }
     response.setHeader('content-type', 'text/html');
     response.end('<script>document.title = "ran"</script>');
   });
@@ -74,6 +78,8 @@ describe('main window lock-down', () => {
     ['a blob: page', `location.href = URL.createObjectURL(new Blob(['<p>x</p>'], { type: 'text/html' }))`],
     ['the first history entry', 'history.back()'],
   ])('keeps the launcher page when it goes to %s', async (_name, go) => {
+    // The window opened on a blank page of its own before the launcher page: that entry is forgotten.
+    await until(async () => (await shell.window.evaluate<number>('history.length')) === 1);
     await page('window.mark = "here"');
     await page(go);
     await settle();
@@ -98,13 +104,23 @@ describe('main window lock-down', () => {
   it('downloads nothing', async () => {
     const name = `morvel-lockdown-${process.pid}.txt`;
     const file = path.join(homedir(), 'Downloads', name);
-    await page(
-      `const a = document.createElement('a'); a.href = URL.createObjectURL(new Blob(['x'])); a.download = '${name}'; document.body.append(a); a.click(); a.remove()`,
-    );
-    await settle();
+    const ends: string[] = [];
+    const progress = ({ state }: { state: string }) => {
+      if (state !== 'inProgress') ends.push(state);
+    };
+    shell.window.session.on('Page.downloadProgress', progress);
+    try {
+      // A frame gets what the page asks for: an attachment starts a download the browser itself refuses.
+      await page(
+        `const f = document.createElement('iframe'); f.src = '${base}/attachment/${name}'; document.body.append(f)`,
+      );
+      await until(() => ends.length > 0);
+    } finally {
+      shell.window.session.off('Page.downloadProgress', progress);
+    }
     const written = existsSync(file) || existsSync(`${file}.crdownload`);
     rmSync(file, { force: true });
-    expect(written).toBe(false);
+    expect([ends, written]).toEqual([['canceled'], false]);
   });
 
   it('refuses bridge messages of any shape from a world without the bridge, without an exception', async () => {
