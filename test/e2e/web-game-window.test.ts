@@ -93,6 +93,8 @@ it('keeps the page to its own window, origin, history and permissions, and its p
   const { w, profileDir } = await open();
   const download = join(homedir(), 'Downloads', 'morvel-window-test.bin');
   rmSync(download, { force: true });
+  const downloads: string[] = [];
+  w.on('download', (state) => downloads.push(state));
   expect(await w.evaluate('[window.innerWidth, window.innerHeight]')).toEqual([SIZE.width, SIZE.height]);
   expect(await w.evaluate('history.length')).toBe(1);
   expect(
@@ -117,7 +119,8 @@ it('keeps the page to its own window, origin, history and permissions, and its p
   await new Promise((resolve) => setTimeout(resolve, 1_000));
   expect(foreignHits).toEqual([]);
   expect(await w.evaluate('location.href')).toBe(`${game}/game/index.html`);
-  expect(existsSync(download)).toBe(false);
+  await until('the download to end', () => downloads.length > 0);
+  expect([downloads, existsSync(download)]).toEqual([['canceled'], false]);
 
   const code = exited(w);
   w.kill();

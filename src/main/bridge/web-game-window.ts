@@ -92,6 +92,10 @@ export interface WebGameWindow extends GameProcess {
   readonly gameId: string;
   /** The page's own view, for tests: evaluates an expression in the game page. */
   evaluate<T>(expression: string): Promise<T>;
+  /** For tests: a download the page started has ended, refused ('canceled') or saved ('completed'). */
+  on(event: 'download', listener: (state: string) => void): this;
+  on(event: 'exit', listener: (code: number | null) => void): this;
+  on(event: 'error', listener: (err: Error) => void): this;
 }
 
 /** The set of open web-game windows: the launcher skips them when it broadcasts or flashes windows. */
@@ -361,6 +365,9 @@ async function lockDown(
     })();`,
   });
 
+  session.on('Page.downloadProgress', ({ state }: { state: string }) => {
+    if (state !== 'inProgress') window.emit('download', state);
+  });
   // Once the game's page is in, the blank first page is no entry to go back to.
   session.once('Page.domContentEventFired', () => {
     session.send('Page.resetNavigationHistory').catch(() => {});
