@@ -138,10 +138,19 @@ describe('leader-board stylesheet', () => {
     await show({ ...base, set });
     const board = await page.$('.lb');
     const box = await board!.boundingBox();
-    await page.screenshot({
-      path: join(SHOTS, `${set}.png`),
-      clip: { x: box!.x - 40, y: box!.y - 50, width: box!.width + 80, height: box!.height + 90 },
-    });
+    const clip = { x: box!.x - 40, y: box!.y - 50, width: box!.width + 80, height: box!.height + 90 };
+    await page.screenshot({ path: join(SHOTS, `${set}.png`), clip });
     expect(box!.width).toBeGreaterThan(300);
+    // The set's own layer puts pieces into the picture; no set, no layer.
+    const pieces = await page.evaluate((c) => {
+      const seen = [...document.querySelectorAll('.dec *')].filter((piece) => {
+        const r = piece.getBoundingClientRect();
+        const inside = r.right > c.x && r.left < c.x + c.width && r.bottom > c.y && r.top < c.y + c.height;
+        return r.width > 0 && r.height > 0 && inside && getComputedStyle(piece).visibility === 'visible';
+      });
+      return seen.length;
+    }, clip);
+    if (set === 'none') expect(pieces).toBe(0);
+    else expect(pieces).toBeGreaterThan(0);
   });
 });
