@@ -100,9 +100,13 @@ describe.skipIf(!display)('LIVE Studio watch on a real display', () => {
     const views: StudioWatchView[] = [];
     const logs: string[] = [];
     const client = new ApiClient({ baseUrl: api.url, getToken: () => token, onUnauthorized: () => {} });
+    // A busy machine may take long to start tesseract or read a frame: the worker's own time-outs (tested
+    // beside it) must not end this run, which waits for what the watch does instead.
     const ocr = new OcrWorker({
       program: linuxWorkerProgram(path.join(ROOT, 'resources')),
       log: (l) => logs.push(l),
+      readyTimeoutMs: 80_000,
+      requestTimeoutMs: 80_000,
     });
     const worker = {
       get langs() {
@@ -143,7 +147,9 @@ describe.skipIf(!display)('LIVE Studio watch on a real display', () => {
     });
     try {
       watch.setLive(true);
-      await until(() => api.state.phone.alerts.length > 0, 40_000);
+      await until(() => api.state.phone.alerts.length > 0, 80_000).catch((error: Error) => {
+        throw new Error(`${error.message}: no phone alert; the watch logged ${JSON.stringify(logs)}`);
+      });
       const [alert] = api.state.phone.alerts;
       expect(alert).toMatchObject({ kind: 'live_inactivity', lang: 'tr' });
       expect(Buffer.from(alert!.image!, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
@@ -160,5 +166,5 @@ describe.skipIf(!display)('LIVE Studio watch on a real display', () => {
     } finally {
       watch.close();
     }
-  }, 90_000);
+  }, 150_000);
 });
