@@ -1,13 +1,20 @@
-import { type ReactNode, useEffect, useId, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import styles from './voice.module.css';
 
 // The screen's own inputs: each keeps its copy of the shown value, which follows the given value when that
 // value changes, and commits only when the streamer lets go or leaves the field.
 
-/** Follows `value` whenever it changes; edits in between stay local. */
+/**
+ * Follows `value` whenever it changes; edits in between stay local. It follows while rendering: an effect
+ * would run after the box is drawn and could undo what was typed in that moment.
+ */
 function useShown<T>(value: T): [T, (next: T) => void] {
   const [shown, setShown] = useState(value);
-  useEffect(() => setShown(value), [value]);
+  const [followed, setFollowed] = useState(value);
+  if (!Object.is(followed, value)) {
+    setFollowed(value);
+    setShown(value);
+  }
   return [shown, setShown];
 }
 
