@@ -5,7 +5,7 @@ import { buildLeaders } from '../../scripts/build-leaders.mjs';
 import { makeUiBroadcast } from '../../src/main/app/ui-broadcast';
 import type { Handler } from '../../src/main/ipc/common';
 import { registerOverlayIpc } from '../../src/main/ipc/overlay';
-import { buildRuntime } from '../../src/main/runtime';
+import { buildRuntime, type RuntimeInput } from '../../src/main/runtime';
 import { unavailableProtection } from '../../src/platform/data-protection';
 import type { FakeOsAdapters } from '../../src/platform/os-adapters';
 import { ROOT } from './shell-harness';
@@ -20,6 +20,7 @@ export async function startOverlayRuntime(
   os: FakeOsAdapters,
   handlers: Map<string, Handler>,
   env: Record<string, string> = {},
+  overrides: RuntimeInput['overrides'] = {},
 ) {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   const resources = join(dir, 'resources');
@@ -46,7 +47,7 @@ export async function startOverlayRuntime(
     languages: () => ['en'],
     flash: () => {},
     square: async () => undefined,
-    overrides: { overlayPort: 0 },
+    overrides: { ...overrides, overlayPort: 0 },
   });
   registerOverlayIpc((channel, handler) => handlers.set(channel, handler), {
     overlay: runtime.overlay,
