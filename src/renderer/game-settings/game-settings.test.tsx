@@ -346,6 +346,8 @@ describe('ActivitiesCard', () => {
     expect(within(row).getByRole('button', { name: 'Custom gifts: Rose' }).textContent).toContain('Rose');
 
     await act(async () => h.emit(IPC.sessionEvent, { status: 'running', gameId: 'g' }));
+    // The pushed view is drawn at the next frame: Test is there to press once it is.
+    await waitFor(() => expect((button('Test', row) as HTMLButtonElement).disabled).toBe(false));
     fireEvent.click(button('Test', row));
     expect(await within(row).findByText('no ack from game')).toBeTruthy();
     expect(h.calls(IPC.sessionTestAction)).toEqual([[{ actionId: 'boost', params: { power: 7 } }]]);

@@ -129,15 +129,18 @@ describe('PlayControls', () => {
     expect(play.disabled).toBe(true);
     expect(play.title).toBe('Another game is running');
 
+    // Pushed views are drawn at the next frame.
     await act(async () => host.emit(IPC.sessionEvent, session('running', 'g')));
-    expect(buttons()).toEqual(['Stop', 'Restart']);
+    await waitFor(() => expect(buttons()).toEqual(['Stop', 'Restart']));
     expect(screen.getByText('Game running')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
     await waitFor(() => expect(host.calls(IPC.sessionStop)).toHaveLength(1));
 
     await act(async () => host.emit(IPC.sessionEvent, session('stopping', 'g')));
     for (const name of ['Stop', 'Restart']) {
-      expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(true);
+      await waitFor(() =>
+        expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(true),
+      );
     }
   });
 
@@ -204,6 +207,6 @@ describe('PlayControls', () => {
     await waitFor(() => expect(host.calls(IPC.sessionRestart)).toHaveLength(1));
     expect(screen.queryByRole('alert')).toBeNull();
     await act(async () => host.emit(IPC.sessionEvent, session('ended', 'g')));
-    expect(screen.getByRole('alert').textContent).toBe('Game is not installed');
+    expect((await screen.findByRole('alert')).textContent).toBe('Game is not installed');
   });
 });

@@ -93,8 +93,9 @@ describe('update dialog', () => {
     await waitFor(() => expect(h.calls(IPC.updateRestart)).toHaveLength(1));
     // The attempt cleared the flag: a failure brings the dialog back with Try again.
     act(() => h.emit(IPC.updateEvent, { status: 'failed', version: '1.3.0' }));
+    // The offer shows again at once; the pushed failure is drawn at the next frame.
     const dialog = await screen.findByRole('dialog', { name: 'A new version is available' });
-    expect(dialog.textContent).toContain('could not be downloaded or checked');
+    await waitFor(() => expect(dialog.textContent).toContain('could not be downloaded or checked'));
     expect(top()).toBe('');
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(h.calls(IPC.updateRestart)).toHaveLength(2));
