@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DataProtection } from '../platform/data-protection';
+import type { LastSignIn } from '../shared/auth';
 import { replaceFileSync } from './core/replace-file';
 
 export const SESSION_FILE = 'session.bin';
@@ -13,10 +14,7 @@ export const LAST_SIGNIN_FILE = 'last-signin.json';
 const MIN_INSTALL_ID = 16;
 export const MAX_EMAIL = 254;
 
-export interface LastSignIn {
-  method: 'google' | 'password';
-  email: string;
-}
+export type { LastSignIn };
 
 export class SessionStore {
   private token: string | null = null;

@@ -9,6 +9,7 @@ import {
   UpdateFacility,
 } from '../platform/update-facility';
 import { type BridgeResult, failResult, okResult } from '../shared/result';
+import { IDLE_UPDATE_VIEW, type UpdateView } from '../shared/update';
 import { isAllowedRemoteUrl } from './runtime-config';
 import { sha512Base64, UPDATE_KEYS, verifyDownloadedUpdate } from './update-signature';
 
@@ -20,14 +21,7 @@ export const SIGNATURE_TIMEOUT_MS = 15_000;
 /** Far above a real signature file of a few hundred bytes. */
 export const SIGNATURE_MAX_BYTES = 64 * 1024;
 
-export type UpdateView =
-  | { status: 'idle' }
-  | { status: 'available'; version: string }
-  | { status: 'downloading'; version: string; percent: number | null }
-  | { status: 'failed'; version: string }
-  | { status: 'ready'; version: string };
-
-export const IDLE_VIEW: UpdateView = Object.freeze({ status: 'idle' });
+export type { UpdateView };
 
 export interface UpdaterHooks {
   onReady: () => void;
@@ -68,7 +62,7 @@ export class Updater {
   #percent: number | null = null;
   #failed = false;
   #verified: Verified | null = null;
-  #lastSent = JSON.stringify(IDLE_VIEW);
+  #lastSent = JSON.stringify(IDLE_UPDATE_VIEW);
   #timer: NodeJS.Timeout | undefined;
 
   constructor(
@@ -101,7 +95,7 @@ export class Updater {
   view(): UpdateView {
     if (this.#verified) return { status: 'ready', version: this.#verified.version };
     const release = this.#release;
-    if (!release) return IDLE_VIEW;
+    if (!release) return IDLE_UPDATE_VIEW;
     if (this.#downloading || this.#verifying) {
       return { status: 'downloading', version: release.version, percent: this.#percent };
     }
@@ -256,7 +250,7 @@ export function makeUpdateAdapter(
   quit: () => void = () => {},
 ): UpdateAdapter {
   return {
-    state: () => updater()?.view() ?? IDLE_VIEW,
+    state: () => updater()?.view() ?? IDLE_UPDATE_VIEW,
     restart: () => {
       const running = updater();
       if (!running || running.view().status === 'idle') return UPDATE_NOT_READY;

@@ -2,6 +2,7 @@
 // record with its proof, and the notifications of the bell.
 import { hostname } from 'node:os';
 import { MarkNotificationsReadRequest } from '@morvel/contracts';
+import type { AuthState, GoogleOutcome } from '../../shared/auth';
 import { IPC } from '../../shared/ipc';
 import { type BridgeResult, failResult, okResult } from '../../shared/result';
 import type { ApiClient } from '../api-client';
@@ -9,10 +10,6 @@ import type { DeviceKey, DeviceProof } from '../auth/device-key';
 import { type GoogleAdapter, GoogleFlowError } from '../auth/google-signin';
 import { type LastSignIn, MAX_EMAIL, type SessionStore } from '../session-store';
 import { type Handle, invalid } from './common';
-
-export type AuthState = { signedIn: false } | { signedIn: true; me: unknown };
-export type GoogleOutcome =
-  { linkRequired: true; email: unknown } | { linkRequired: false; state: AuthState };
 
 export interface AccountIpcDeps {
   api: Pick<ApiClient, 'request' | 'url'>;

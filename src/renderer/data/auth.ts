@@ -1,4 +1,9 @@
 // The page's auth requests: the gate's state, the sign-in screen's requests and the sign-out event.
+import type {
+  LastSignIn,
+  AuthState as SharedAuthState,
+  GoogleOutcome as SharedGoogleOutcome,
+} from '../../shared/auth';
 import type { BridgeResult } from '../../shared/result';
 import { morvel } from '../morvel-global';
 import { askResult } from './use-bridge-value';
@@ -8,12 +13,9 @@ export interface Me {
   account: { id?: string; email?: string; displayName?: string };
 }
 
-export type AuthState = { signedIn: false } | { signedIn: true; me: Me };
-export type GoogleOutcome = { linkRequired: true; email: string } | { linkRequired: false; state: AuthState };
-export interface LastSignIn {
-  method: 'password' | 'google';
-  email: string;
-}
+export type AuthState = SharedAuthState<Me>;
+export type GoogleOutcome = SharedGoogleOutcome<Me, string>;
+export type { LastSignIn };
 
 const auth = () => morvel().auth;
 

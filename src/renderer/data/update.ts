@@ -1,12 +1,8 @@
 // The page's self-update requests and event.
+import { IDLE_UPDATE_VIEW, type UpdateView } from '../../shared/update';
 import { morvel } from '../morvel-global';
 
-export type UpdateView =
-  | { status: 'idle' }
-  | { status: 'available' | 'failed' | 'ready'; version: string }
-  | { status: 'downloading'; version: string; percent: number | null };
-
-export const IDLE_UPDATE_VIEW: UpdateView = Object.freeze({ status: 'idle' });
+export { IDLE_UPDATE_VIEW, type UpdateView };
 
 const update = () => morvel().update;
 
