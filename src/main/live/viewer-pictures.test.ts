@@ -229,18 +229,22 @@ describe('downloads', () => {
 
 describe('loopback server', () => {
   it('holds a request for a picture on its way until it arrives, or answers 503 after the wait', async () => {
-    await served({ waitMs: 100 });
+    // A wait longer than this test takes to release the download, however busy the machine.
+    await served();
     const late = cache.forGame(stand.url('/hold/late'));
     const waiting = fetchLocal(late);
     await until(() => held.has('/hold/late'));
     release('/hold/late');
     expect((await waiting).status).toBe(200);
+    expect(cache.stats()).toMatchObject({ notYet: 0, served: 1 });
+    await cache.close();
 
+    await served({ waitMs: 100 });
     const never = cache.forGame(stand.url('/hold/never'));
     const got = await fetchLocal(never);
     expect(got.status).toBe(503);
     expect(got.headers['retry-after']).toBe('2');
-    expect(cache.stats()).toMatchObject({ notYet: 1, served: 1 });
+    expect(cache.stats()).toMatchObject({ notYet: 1, served: 0 });
   });
 
   it.each([
