@@ -55,6 +55,8 @@ export interface WindowUnderTest {
   click(selector: string): Promise<void>;
   /** Focuses the field and types the text as keyboard input. */
   type(selector: string, text: string): Promise<void>;
+  /** Empties the field as the page sees an edit, then types the text as keyboard input. */
+  retype(selector: string, text: string): Promise<void>;
   press(key: 'Enter' | 'Tab' | 'Escape'): Promise<void>;
   resize(width: number, height: number): Promise<void>;
   reload(): Promise<void>;
@@ -181,6 +183,11 @@ export async function driveWindow(
     for (const type of ['mousePressed', 'mouseReleased'] as const)
       await s.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
   };
+  const type = async (selector: string, text: string) => {
+    const { x, y } = await center(selector);
+    await mouse(x, y);
+    await s.send('Input.insertText', { text });
+  };
 
   return {
     window,
@@ -192,10 +199,12 @@ export async function driveWindow(
       const { x, y } = await center(selector);
       await mouse(x, y);
     },
-    async type(selector, text) {
-      const { x, y } = await center(selector);
-      await mouse(x, y);
-      await s.send('Input.insertText', { text });
+    type,
+    async retype(selector, text) {
+      await evaluate(`(() => { const e = document.querySelector(${JSON.stringify(selector)});
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(e, '');
+        e.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+      await type(selector, text);
     },
     async press(key) {
       const code = { Enter: 13, Tab: 9, Escape: 27 }[key];

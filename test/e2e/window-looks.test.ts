@@ -1,6 +1,7 @@
 // How the LIVE, test gifts, home and game screens look in Chromium through the launcher's host: a game's
-// cover whole on the programme monitor, a steady test gifts layout, the English stamp under Turkish, and
-// screenshots of each of these screens in English and Turkish at both window sizes.
+// cover whole on the programme monitor, a steady test gifts layout, the English stamp under Turkish, the
+// LIVE room's test forms reading typed numbers by the window language, and screenshots of each of these
+// screens in English and Turkish at both window sizes.
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +9,7 @@ import { answerIdle, type FakeIpc } from '../../src/renderer/data/fake-host';
 import { DICTIONARIES } from '../../src/renderer/i18n';
 import { liveView, pipelineView, sessionView } from '../../src/renderer/live-panels/test-views';
 import { IPC } from '../../src/shared/ipc';
+import { until } from './until';
 import { startWindowHarness, type WindowUnderTest } from './window-harness';
 
 let harness: Awaited<ReturnType<typeof startWindowHarness>>;
@@ -280,6 +282,59 @@ describe('screens in Chromium', () => {
       await w.shot(`looks-update-refused-${language}-1440`);
       await w.resize(1280, 720);
       await w.shot(`looks-update-refused-${language}-1280`);
+      expect(w.problems).toEqual([]);
+      await w.close();
+    },
+  );
+
+  it.each(['en', 'tr'] as const)(
+    'in %s: the LIVE room’s test forms read a grouped thousand by the window language',
+    async (language) => {
+      const t = DICTIONARIES[language];
+      const thousand = language === 'en' ? '1,000' : '1.000';
+      const count = { type: 'int', default: 1 };
+      const w = await harness.open({
+        language,
+        script: (ipc) => {
+          script(ipc);
+          ipc
+            .answer(IPC.liveSimulate, { ok: true, data: null })
+            .answer(IPC.sessionActions, {
+              ok: true,
+              data: { teams: TEAMS, actions: [{ id: 'spawn', targetsTeam: true, params: { count } }] },
+            })
+            .answer(IPC.sessionTestAction, { ok: true, data: { status: 'executed', reason: null } });
+        },
+      });
+      await press(w, t['nav.live'], 'nav');
+      await w.waitFor('document.getElementById(document.querySelector("label[for]")?.htmlFor)', 'the form');
+      await w.evaluate(`(() => {
+        [...document.querySelectorAll('label')].find((l) => l.textContent.startsWith(${json(t['live.quantity'])}))
+          .querySelector('input').setAttribute('data-e2e-quantity', '');
+        const count = [...document.querySelectorAll('label[for]')].find((l) => l.textContent === 'count');
+        document.getElementById(count.htmlFor).setAttribute('data-e2e-count', '');
+      })()`);
+      await w.retype('[data-e2e-quantity]', thousand);
+      await w.press('Tab');
+      await w.waitFor(
+        `document.querySelector('[data-e2e-quantity]').value === '999'`,
+        'the clamped quantity',
+      );
+      await press(w, t['live.sendGift'], 'main');
+      await w.retype('[data-e2e-count]', thousand);
+      await press(w, t['live.sendAction'], 'main');
+      await until('the test action', () => w.ipc.calls(IPC.sessionTestAction).length > 0);
+      expect(w.ipc.calls(IPC.liveSimulate).map(([sent]) => (sent as { quantity: number }).quantity)).toEqual([
+        999,
+      ]);
+      expect(w.ipc.calls(IPC.sessionTestAction)).toEqual([
+        [{ actionId: 'spawn', params: { count: 1000 }, teamId: 'red' }],
+      ]);
+      await w.evaluate(`document.querySelector('[data-e2e-quantity]').scrollIntoView({ block: 'center' })`);
+      await w.shot(`looks-live-forms-${language}-1440`);
+      await w.resize(1280, 720);
+      await w.evaluate(`document.querySelector('[data-e2e-count]').scrollIntoView({ block: 'center' })`);
+      await w.shot(`looks-live-forms-${language}-1280`);
       expect(w.problems).toEqual([]);
       await w.close();
     },

@@ -1,7 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { type Simulation, setAuto, simulate } from '../data/live';
 import { type GiftInfo, testGifts } from '../data/test';
-import { translate, useLanguage } from '../i18n';
+import { readTypedNumber, translate, typedNumberText, useLanguage } from '../i18n';
 import { Button, Card } from '../kit';
 import { liveKindLabel } from './live-format';
 import styles from './live-panels.module.css';
@@ -9,11 +9,11 @@ import styles from './live-panels.module.css';
 const RATES = [0, 1, 5, 20] as const;
 const MAX_QUANTITY = 999;
 
-/** Any text that is not a number becomes 1; numbers are held to 1..999. */
+/** Any text that is not a number in the window language's marks becomes 1; numbers are held to 1..999. */
 export function clampQuantity(text: string): number {
-  const value = Math.trunc(Number(text));
-  if (text.trim() === '' || !Number.isFinite(value)) return 1;
-  return Math.min(MAX_QUANTITY, Math.max(1, value));
+  const read = readTypedNumber(text);
+  if (read === null) return 1;
+  return Math.min(MAX_QUANTITY, Math.max(1, Math.trunc(read)));
 }
 
 /** Makes the test source emit chosen LIVE events; drawn again only when its kinds change. */
@@ -22,6 +22,8 @@ export const LiveSimulator = memo(function LiveSimulator({ events }: { events: s
   const [gifts, setGifts] = useState<GiftInfo[]>([]);
   const [giftId, setGiftId] = useState<string | null>(null);
   const [quantity, setQuantity] = useState(1);
+  // What is typed stays while typing (a clamped "1," would lose its comma); leaving shows the quantity.
+  const [quantityText, setQuantityText] = useState('1');
   const [duplicate, setDuplicate] = useState(false);
   const [rate, setRate] = useState(0);
 
@@ -65,11 +67,14 @@ export const LiveSimulator = memo(function LiveSimulator({ events }: { events: s
           {translate('live.quantity')}
           <input
             className={styles.number}
-            type="number"
-            min={1}
-            max={MAX_QUANTITY}
-            value={quantity}
-            onChange={(e) => setQuantity(clampQuantity(e.target.value))}
+            type="text"
+            inputMode="numeric"
+            value={quantityText}
+            onChange={(e) => {
+              setQuantityText(e.target.value);
+              setQuantity(clampQuantity(e.target.value));
+            }}
+            onBlur={() => setQuantityText(typedNumberText(quantity))}
           />
         </label>
         <Button variant="primary" onClick={() => send('gift')}>

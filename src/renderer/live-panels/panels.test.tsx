@@ -4,6 +4,7 @@ import { IPC } from '../../shared/ipc';
 import type { FakeHost } from '../data/fake-host';
 import type { PipelineView } from '../data/pipeline';
 import { gamesHost, renderInApp } from '../games/test-support';
+import { setLanguage, translate } from '../i18n';
 import { LiveSimulator } from './live-simulator';
 import { MappingSummaryCard } from './mapping-summary-card';
 import { PipelineStatsCard } from './pipeline-stats-card';
@@ -21,7 +22,10 @@ beforeEach(() => {
     .answer(IPC.pipelineState, pipelineView())
     .answer(IPC.testGifts, [LION, ROSE]);
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setLanguage('en', null);
+});
 
 describe('the rundown', () => {
   it('shows the LIVE’s events with pictures and filters, text as text', async () => {
@@ -151,8 +155,9 @@ describe('the simulator', () => {
       expect((screen.getByRole('combobox', { name: 'Gift' }) as HTMLSelectElement).value).toBe('5655'),
     );
     expect(screen.getByText('Events: Gifts, Likes, Chat')).toBeTruthy();
-    const quantity = screen.getByRole('spinbutton', { name: 'Quantity' }) as HTMLInputElement;
+    const quantity = screen.getByRole('textbox', { name: 'Quantity' }) as HTMLInputElement;
     fireEvent.change(quantity, { target: { value: '5000' } });
+    fireEvent.blur(quantity);
     expect(quantity.value).toBe('999');
     fireEvent.change(quantity, { target: { value: '40' } });
     fireEvent.click(screen.getByRole('checkbox', { name: 'Send duplicate' }));
@@ -250,5 +255,41 @@ describe('the test actions form', () => {
     const { container } = await renderInApp(<TestActionsForm gameId="g" />);
     await waitFor(() => expect(host.calls(IPC.sessionActions)).toEqual([['g']]));
     expect(within(container).queryByRole('button')).toBeNull();
+  });
+});
+
+describe('number boxes of the test forms by the window language', () => {
+  it.each([
+    ['en', '1,000', 999, 1000],
+    ['tr', '1.000', 999, 1000],
+    ['tr', '1,000', 1, 1],
+    ['en', '1.000', 1, 1],
+  ] as const)('in %s %j sends the quantity %j and the count %j', async (language, typed, quantity, count) => {
+    setLanguage(language, null);
+    const declarations = {
+      teams: [],
+      actions: [{ id: 'spawn', targetsTeam: false, params: { count: { type: 'int' } } }],
+    };
+    host
+      .answer(IPC.liveSimulate, { ok: true, data: null })
+      .answer(IPC.sessionActions, { ok: true, data: declarations })
+      .answer(IPC.sessionTestAction, { ok: true, data: { status: 'executed', reason: null } });
+    await renderInApp(
+      <>
+        <LiveSimulator events="gift" />
+        <TestActionsForm gameId="g" />
+      </>,
+    );
+    const box = screen.getByLabelText(translate('live.quantity')) as HTMLInputElement;
+    fireEvent.change(box, { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: translate('live.sendGift') }));
+    fireEvent.blur(box);
+    expect(box.value).toBe(String(quantity));
+    fireEvent.change(await screen.findByRole('textbox', { name: 'count' }), { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: translate('live.sendAction') }));
+    await waitFor(() =>
+      expect(host.calls(IPC.sessionTestAction)).toEqual([[{ actionId: 'spawn', params: { count } }]]),
+    );
+    expect(host.calls(IPC.liveSimulate)).toEqual([[expect.objectContaining({ kind: 'gift', quantity })]]);
   });
 });

@@ -1,11 +1,12 @@
 // The parameters a test action carries, built from what the streamer typed.
 import type { ActionParamDeclaration } from '@morvel/contracts';
+import { readTypedNumber } from '../i18n';
 
 export type ParamValue = string | number | boolean;
 
 /**
  * The typed texts as parameters in declared order, leaving out empty and untouched fields; or the name
- * of the first number parameter whose text is not a number.
+ * of the first number parameter whose text is not a number in the window language's marks.
  */
 export function buildParams(
   declared: Readonly<Record<string, ActionParamDeclaration>>,
@@ -16,8 +17,8 @@ export function buildParams(
     const text = Object.hasOwn(texts, name) ? texts[name] : undefined;
     if (text === undefined || text === '') continue;
     if (declaration.type === 'int' || declaration.type === 'number') {
-      const value = text.trim() === '' ? Number.NaN : Number(text);
-      if (!Number.isFinite(value)) return { notNumber: name };
+      const value = readTypedNumber(text);
+      if (value === null) return { notNumber: name };
       params[name] = value;
     } else if (declaration.type === 'bool') {
       params[name] = text === 'true';

@@ -1,4 +1,5 @@
 import { type ReactNode, useId, useState } from 'react';
+import { readTypedNumber, typedNumberText } from '../i18n';
 import styles from './voice.module.css';
 
 // The screen's own inputs: each keeps its copy of the shown value, which follows the given value when that
@@ -71,18 +72,21 @@ export function NumberBox({
   max: number;
   onCommit: (value: number) => void;
 }) {
-  const [shown, setShown] = useShown(String(value));
+  const [shown, setShown] = useShown(typedNumberText(value));
+  // A text box: the browser's own number box parses by the browser's locale, not the window language.
   return (
     <input
       className={styles.number}
-      type="number"
+      type="text"
+      inputMode="numeric"
       aria-label={label}
       value={shown}
       onChange={(e) => setShown(e.currentTarget.value)}
       onBlur={() => {
-        const read = Math.round(shown.trim() === '' ? 0 : Number(shown));
-        if (Number.isFinite(read) && read >= min && read <= max && read !== value) onCommit(read);
-        else setShown(String(value));
+        const typed = shown.trim() === '' ? 0 : readTypedNumber(shown);
+        const read = typed === null ? null : Math.round(typed);
+        if (read !== null && read >= min && read <= max && read !== value) onCommit(read);
+        else setShown(typedNumberText(value));
       }}
     />
   );

@@ -4,9 +4,13 @@ import { DEFAULT_VOICE } from '../../shared/bridge';
 import { IPC } from '../../shared/ipc';
 import { answerIdle, type FakeHost, fakeHost } from '../data/fake-host';
 import type { VoiceView } from '../data/voice';
+import { setLanguage } from '../i18n';
 import { VoiceReaderScreen } from './voice-reader';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setLanguage('en', null);
+});
 
 const SPEAKER = {
   id: 'aysel',
@@ -49,7 +53,6 @@ function host(initial: VoiceView, refuse?: (settings: VoiceView['settings']) => 
 }
 
 const saves = (h: FakeHost) => h.calls(IPC.voiceSave).map((args) => args[0] as VoiceView['settings']);
-const number = (name: string) => screen.getAllByRole('spinbutton', { name })[0] as HTMLInputElement;
 const type = (el: HTMLElement, value: string) => {
   fireEvent.focus(el);
   fireEvent.change(el, { target: { value } });
@@ -69,16 +72,22 @@ describe('voice reader screen', () => {
     expect(screen.getByText('with a link').nextSibling?.textContent).toBe('2');
   });
 
+  // Typed numbers are read by the marks of the window language.
   it.each([
-    ['from level', '0', null],
-    ['from level', '12.6', { who: 13 }],
-    ['Pause per viewer, s', '', { viewerCooldownSec: 0 }],
-    ['Longest line', '', null],
-  ])('number box %s given %j saves %j', async (name, text, want) => {
+    ['en', 'from level', '0', null],
+    ['en', 'from level', '12.6', { who: 13 }],
+    ['en', 'Pause per viewer, s', '', { viewerCooldownSec: 0 }],
+    ['en', 'Longest line', '', null],
+    ['en', 'Pause per viewer, s', '1,000', null],
+    ['en', 'Pause per viewer, s', '1.5', { viewerCooldownSec: 2 }],
+    ['tr', 'şu seviyeden', '12,6', { who: 13 }],
+    ['tr', 'İzleyici başına ara, sn', '1.000', null],
+    ['tr', 'İzleyici başına ara, sn', '1.5', null],
+  ] as const)('in %s the number box %s given %j saves %j', async (language, name, text, want) => {
+    setLanguage(language, null);
     const h = host(view());
     render(<VoiceReaderScreen />);
-    await screen.findByText('Voice sample');
-    const box = number(name);
+    const box = (await screen.findAllByRole('textbox', { name }))[0] as HTMLInputElement;
     const before = box.value;
     type(box, text);
     if (want === null) {
