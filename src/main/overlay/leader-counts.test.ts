@@ -17,11 +17,17 @@ beforeEach(() => {
   file = join(dir, 'overlay-leaders.json');
   logs.length = 0;
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+// A test's counts end before its folder goes: a write still on its way would land in the next test's log.
+const made: LeaderCounts[] = [];
+afterEach(async () => {
+  await Promise.all(made.splice(0).map((leaders) => leaders.close()));
+  rmSync(dir, { recursive: true, force: true });
+});
 
 function counts(start = local(2026, 12, 21)) {
   const timers = new ManualTimers(start);
   const leaders = new LeaderCounts({ file, clock: timers.now, timers, log: (line) => logs.push(line) });
+  made.push(leaders);
   let changes = 0;
   leaders.onChange = () => changes++;
   return { leaders, timers, changes: () => changes };
