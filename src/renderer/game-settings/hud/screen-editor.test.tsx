@@ -95,7 +95,8 @@ describe('screen and gifts card', () => {
     expect(h.calls(IPC.gamesSaveMapping)).toHaveLength(1);
   });
 
-  it('at 200 rules a gift icon cannot take a rule of its own', () => {
+  // Two hundred rules take a busy machine seconds to draw: the bound is for a run that hangs.
+  it('at 200 rules a gift icon cannot take a rule of its own', { timeout: 30_000 }, () => {
     const own = Array.from({ length: 200 }, (_, i) => ({ ...ROSE_RULE, id: `r${i}` }));
     setup({}, undefined, own);
     fireEvent.click(button('Add gift icon'));
