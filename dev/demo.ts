@@ -4,7 +4,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { type RunningLauncher, runLauncher } from '../src/main/app/launcher';
-import { OVERLAY_PORT } from '../src/main/overlay/overlay-server';
 import { demoNews, demoStatistics } from './api/demo-fixtures';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './api/routes/account';
 import { type ApiStandIn, startApiStandIn } from './api/server';
@@ -66,8 +65,6 @@ export async function startDemo(
   // Game files and the voice engine's set-up live under the local application data folder.
   const localData = path.join(dataDir, 'local');
   setUpStandIn(path.join(localData, 'MORVEL'));
-  const overlayPort = Number(env.MORVEL_OVERLAY_PORT ?? OVERLAY_PORT);
-  standIn.state.overlayLinks.target = `http://127.0.0.1:${overlayPort}`;
   const running = await startDemoLauncher(
     {
       ...env,
@@ -79,6 +76,14 @@ export async function startDemo(
     path.join(dataDir, 'user'),
   );
   if (!running) await standIn.close();
+  else {
+    // Links lead to the launcher's own page server, wherever it listens.
+    const overlay = running.launcher.services.overlay;
+    standIn.state.overlayLinks.target = () => {
+      const studio = overlay.view().urls?.studio;
+      return studio ? new URL(studio).origin : null;
+    };
+  }
   return { running, standIn };
 }
 

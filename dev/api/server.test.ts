@@ -47,7 +47,7 @@ describe('API stand-in', () => {
   it('sends public overlay links on to the local page server, and nothing else', async () => {
     const link = (page: string) => fetch(`${api.url}/overlay/${page}/`, { redirect: 'manual' });
     expect((await link('alert-916')).status).toBe(404);
-    api.state.overlayLinks.target = 'http://127.0.0.1:21480';
+    api.state.overlayLinks.target = () => 'http://127.0.0.1:21480';
     const sent = await link('alert-916');
     expect([sent.status, sent.headers.get('location')]).toEqual([
       302,

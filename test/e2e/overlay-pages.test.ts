@@ -109,7 +109,7 @@ beforeAll(async () => {
   }));
   mkdirSync(SHOTS, { recursive: true });
   base = new URL(runtime.overlay.view().urls?.studio ?? '').origin;
-  linkHost.state.overlayLinks.target = base;
+  linkHost.state.overlayLinks.target = () => base;
   token = JSON.parse(readFileSync(join(dir, 'user', 'overlay.json'), 'utf8')).token;
   browser = await launchTestBrowser(join(dir, 'profile'), {
     args: ['--autoplay-policy=no-user-gesture-required'],
