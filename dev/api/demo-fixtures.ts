@@ -1,6 +1,7 @@
 // The demo's own history, coherent from every side: four finished LIVEs of the last days, each with its
 // report; by-day rows that are exactly those sessions' days, months that sum those days; news without
 // markup and a version notice of a release the catalogue has. The odd rows stay in the tests' fixtures.
+import { seasonNews } from './news-fixtures';
 import type { StandInNotification } from './routes/account';
 
 const MINUTE = 60_000;
@@ -171,22 +172,12 @@ export function demoStatistics(now: number) {
 export function demoNews(apiUrl: string, now: number): StandInNotification[] {
   const ago = (ms: number) => new Date(now - ms).toISOString();
   return [
-    {
+    seasonNews(apiUrl, {
       id: 'demo-news-1',
-      kind: 'news',
-      read: false,
       createdAt: ago(2 * HOUR),
-      params: {
-        mainLang: 'en',
-        texts: {
-          en: { title: 'Season two is here', body: 'New maps.\nNew gifts.' },
-          tr: { title: 'İkinci sezon başladı', body: 'Yeni haritalar.\nYeni hediyeler.' },
-          ru: { title: 'Второй сезон уже здесь', body: 'Новые карты.\nНовые подарки.' },
-        },
-        imageUrl: `${apiUrl}/pictures/shots/test-game-1.svg`,
-        linkUrl: 'https://morvel.test/news/season-two',
-      },
-    },
+      title: 'Season two is here',
+      texts: { tr: { title: 'İkinci sezon başladı', body: 'Yeni haritalar.\nYeni hediyeler.' } },
+    }),
     {
       id: 'demo-version-1',
       kind: 'game_version',
