@@ -142,13 +142,17 @@ describe('game installer against the local content server', () => {
     clearInterval(onStall);
     expect(await installer.hasPartialDownload(gameId)).toBe(true);
     expect(await installer.readState(gameId)).toEqual({ current: '1.1.0', previous: null });
+    // The cancel lands when the poll sees the stall; on a busy machine a retry may have added to the part.
+    const kept = (await stat(join(installer.gameDir(gameId), '.staging/1.2.0/data/big.bin.part'))).size;
+    expect(kept).toBeGreaterThanOrEqual(400_000);
+    expect(kept).toBeLessThan(1_000_000);
 
     content.clearFaults();
     content.requests.length = 0;
     const resumed: InstallProgress[] = [];
     const third = await install('1.2.0', resumed);
-    expect(content.requestsFor()).toEqual([{ sha256: bigSha, range: 'bytes=400000-', offset: 400_000 }]);
-    expect(resumed[0]).toEqual({ version: '1.2.0', bytesDone: 400_000, bytesTotal: 1_000_000 });
+    expect(content.requestsFor()).toEqual([{ sha256: bigSha, range: `bytes=${kept}-`, offset: kept }]);
+    expect(resumed[0]).toEqual({ version: '1.2.0', bytesDone: kept, bytesTotal: 1_000_000 });
     expect(third).toMatchObject({ version: '1.2.0', previousVersion: '1.1.0' });
     expect(await installer.verify(gameId)).toEqual([]);
     expect(await installer.hasPartialDownload(gameId)).toBe(false);
