@@ -166,10 +166,38 @@ export class DesktopHost {
   async #guardRequests(): Promise<void> {
     const root = await this.#root;
     root.on('Fetch.requestPaused', (event) => void this.#vetLoad(root, event.requestId, event.frameId));
+    root.on('Target.attachedToTarget', (event) => this.#vetPage(root, event));
     await Promise.all([
+      root.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: 'page' }, { type: 'tab', exclude: true }, { exclude: true }],
+      }),
       root.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
       root.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
     ]);
+  }
+
+  /**
+   * Every new page waits here before it runs anything. An address that never reaches the network (blob:,
+   * about:) passes no request to refuse, so a page opened by another page gets its scripts switched off
+   * while still paused, and is closed. It is let go on even then: it may share its opener's thread.
+   */
+  #vetPage(
+    root: CDPSession,
+    event: { sessionId: string; targetInfo: { targetId: string; openerId?: string } },
+  ): void {
+    const { sessionId, targetInfo } = event;
+    // Stays attached: a detached page would be attached again at once.
+    const session = root.connection()?.session(sessionId);
+    const popup = Boolean(targetInfo.openerId);
+    // In this order on one pipe: scripts off before it runs on, and closed only once let go, as a page
+    // closed while still paused can leave its opener's thread waiting for good. No answer is waited for:
+    // a page closed next may never give one.
+    if (popup) session?.send('Emulation.setScriptExecutionDisabled', { value: true }).catch(() => {});
+    session?.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    if (popup) this.#close(targetInfo.targetId, 'a page the launcher did not open');
   }
 
   async #vetLoad(root: CDPSession, requestId: string, frameId: string): Promise<void> {

@@ -65,6 +65,9 @@ describe('main window lock-down', () => {
       `const w = window.open(''); setTimeout(() => { try { w.location.href = '${base}/later'; } catch {} }, 30)`,
       `window.open('file:///etc/hostname')`,
       `window.open('https://example.com/news')`,
+      // A blob: page never reaches the network to be refused there: it must not run at all.
+      `window.open(URL.createObjectURL(new Blob(['<script>fetch("${base}/blob")</script>'], { type: 'text/html' })))`,
+      `window.open(URL.createObjectURL(new Blob(['<script>fetch("${base}/blob-noopener")</script>'], { type: 'text/html' })), '_blank', 'noopener')`,
     ];
     for (const open of opens) await page(open);
     await settle();
