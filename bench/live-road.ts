@@ -14,7 +14,9 @@ export async function runningRoad(
     ...options,
     tiktok: () => hand.source,
     pipeline: { actionsPerSec: 1_000_000, burst: 1_000_000, maxPending: 100_000 },
-    gameEnv: { PATH: process.env.PATH },
+    // Acknowledgements only: a game that reports a round with every action would be cut by the bridge's
+    // rate limit at these rates, and its reports are no part of the road measured.
+    gameEnv: { PATH: process.env.PATH, MORVEL_TEST_SCENARIO: 'happy' },
   });
   try {
     const release = road.standIn.state.games.releases.get('test-game');

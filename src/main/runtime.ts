@@ -211,7 +211,7 @@ export function buildRuntime(input: RuntimeInput) {
       },
       onAccepted: (event) => queueMicrotask(() => bus.publish(event)),
       viewerPicture: (url, forAction) => viewerPictures.forGame(url, forAction),
-      onSender: (ref, key, host, who) => viewerWins.seen(ref, key, host, who),
+      onSender: (ref, key, host, who) => queueMicrotask(() => viewerWins.seen(ref, key, host, who)),
       refSalt: stableRefSalt(dataFile('viewer-ref-salt.json')),
       onRulesChanged: makeLegendPush({
         gifts: () => live.provider.gifts(),

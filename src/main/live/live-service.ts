@@ -149,12 +149,13 @@ export class LiveService {
   }
 
   private eventArrived(event: LiveEvent): void {
+    // The listeners (the pipeline, whose actions a game waits for) first; the view's bookkeeping after.
+    this.callAll(this.eventListeners, event, 'event');
     this.seq += 1;
     this.recent.unshift({ ...event, seq: this.seq });
     if (this.recent.length > LIVE_RECENT) this.recent.length = LIVE_RECENT;
     this.added += 1;
     this.counts[event.kind] = (this.counts[event.kind] ?? 0) + 1;
-    this.callAll(this.eventListeners, event, 'event');
     if (this.timer === undefined) {
       this.timer = setTimeout(() => this.flush(), LIVE_VIEW_INTERVAL_MS);
       (this.timer as { unref?: () => void }).unref?.();
