@@ -2,7 +2,8 @@
 // shown parameter values, and the few rule changes the card makes.
 import type { ActionDeclaration, MappingRule, RuleAction } from '@morvel/contracts';
 import type { GiftInfo } from '../../shared/game-editor';
-import { clamp, defaultGiftId, MAX_RULES, makeId, readNumber } from './rules/rule-draft';
+import { readTypedNumber } from '../i18n';
+import { clamp, defaultGiftId, MAX_RULES, makeId } from './rules/rule-draft';
 
 export const ACTIVITY_COINS_MAX = 10_000_000;
 
@@ -61,7 +62,7 @@ export function setCoinBound(
   now: number = Date.now(),
 ): MappingRule[] {
   const empty = text.trim() === '';
-  const read = readNumber(text);
+  const read = readTypedNumber(text);
   if (!empty && read === null) return [...rules];
   const value = read === null ? undefined : clamp(Math.round(read), 1, ACTIVITY_COINS_MAX);
   const { coinRule, shown } = activityRules(rules, activity);
@@ -103,7 +104,7 @@ export function setActivityParam(
 
 /** The typed text of a parameter box: null (the game's value) when empty or not a number. */
 export function paramFromText(text: string, param: NumberParam): number | null {
-  const read = readNumber(text);
+  const read = readTypedNumber(text);
   if (read === null) return null;
   const value = param.type === 'int' ? Math.round(read) : read;
   return param.max !== undefined ? Math.min(param.max, value) : value;

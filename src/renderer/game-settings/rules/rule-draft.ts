@@ -178,13 +178,10 @@ export function clamp(value: number, min: number, max: number): number {
 
 /** A number box's commit: empty counts as 0, rounded for whole numbers, clamped; not a number keeps the value. */
 export function commitNumber(text: string, current: number, { min, max, step = 1 }: NumberBounds): number {
-  const read = text.trim() === '' ? 0 : readNumber(text);
+  const read = text.trim() === '' ? 0 : readTypedNumber(text);
   if (read === null) return current;
   return clamp(step === 1 ? Math.round(read) : read, min, max);
 }
-
-/** The text of a box read as a number in the window language's marks, or null when empty or not a number. */
-export const readNumber = (text: string): number | null => readTypedNumber(text);
 
 // ---- Trigger corrections ----
 
@@ -207,7 +204,7 @@ export function likeSeriesFrom(trigger: LikeSeries, minLikes: number): LikeSerie
 /** "To" as typed: empty or not a number is no upper end. */
 export function likeSeriesTo(trigger: LikeSeries, text: string): LikeSeries {
   const { maxLikes: _dropped, ...rest } = trigger;
-  const read = readNumber(text);
+  const read = readTypedNumber(text);
   return read === null ? rest : { ...rest, maxLikes: Math.min(LIKES_MAX, Math.round(read)) };
 }
 
@@ -223,7 +220,7 @@ export type CoinBound = 'minCoins' | 'maxCoins';
 /** One coin bound as typed: empty or not a number removes it, else rounded and clamped. */
 export function anyGiftBound(trigger: AnyGift, bound: CoinBound, text: string, max = COINS_MAX): AnyGift {
   const { [bound]: _dropped, ...rest } = trigger;
-  const read = readNumber(text);
+  const read = readTypedNumber(text);
   return read === null ? (rest as AnyGift) : { ...rest, [bound]: clamp(Math.round(read), 0, max) };
 }
 
