@@ -3,15 +3,11 @@
 // markup and a version notice of a release the catalogue has. The odd rows stay in the tests' fixtures.
 import { seasonNews } from './news-fixtures';
 import type { StandInNotification } from './routes/account';
+import { localDay } from './routes/statistics';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-
-const localDay = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
 
 interface DemoLive {
   id: string;

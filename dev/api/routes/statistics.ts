@@ -21,7 +21,8 @@ export interface StatisticsState {
 }
 
 const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-const localDay = (ms: number) => {
+/** The day of a moment in the local time zone, as the window keys its days (YYYY-MM-DD). */
+export const localDay = (ms: number) => {
   const d = new Date(ms);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
