@@ -160,6 +160,8 @@ describe('the watchdog', () => {
     await until('running', () => r.session.state().status === 'running');
     const frozen = r.session.pid()!;
     process.kill(-frozen, 'SIGSTOP');
+    // The stop lands once the process runs again, which on a busy machine may be after the first check.
+    await until('the game stopped', () => stopped(frozen));
     for (let check = 1; check <= HUNG_CHECKS; check++) {
       expect(r.session.pid()).toBe(frozen);
       time.advance(WATCH_MS);
