@@ -146,6 +146,11 @@ export type GameManifest = z.infer<typeof GameManifest>;
 
 // Names Windows gives to devices, with or without an extension: "nul.txt" opens the device too.
 const DEVICE_NAME = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
+
+/** A file name (one path segment) that Windows opens as a device, whatever follows its first dot. */
+export function isWindowsDeviceName(name: string): boolean {
+  return DEVICE_NAME.test(name);
+}
 // Characters no Windows file name holds (":" also makes drive letters and alternate streams).
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses.
 const FORBIDDEN_CHARS = /[\u0000-\u001f<>:"|?*\\]/;
@@ -157,7 +162,7 @@ export function releasePathFault(path: string): string | null {
   for (const segment of path.split('/')) {
     if (segment === '' || segment === '.' || segment === '..') return 'has an empty, "." or ".." segment';
     if (segment.endsWith('.') || segment.endsWith(' ')) return 'has a segment ending in "." or a space';
-    if (DEVICE_NAME.test(segment)) return 'names a Windows device';
+    if (isWindowsDeviceName(segment)) return 'names a Windows device';
   }
   return null;
 }

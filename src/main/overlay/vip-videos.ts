@@ -4,6 +4,7 @@ import { type FileHandle, mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { isWindowsDeviceName } from '@morvel/contracts';
 import { OVERLAY_SOUND_MAX_BYTES, OVERLAY_VIDEO_MAX_BYTES } from '../../shared/bridge';
 import { REACTION_FILE, VIDEO_FILE } from '../../shared/overlay';
 
@@ -54,15 +55,12 @@ export function soundType(head: Uint8Array): SoundType | undefined {
   return undefined;
 }
 
-/** Names Windows takes for a device, with any extension after them ("nul.x.mp4" too). */
-const DEVICE_NAME = /^(?:con|prn|aux|nul|com[0-9]|lpt[0-9])(?:\.|$)/;
-
 /**
  * The stored name of an entry video without its extension: the username or group name, or, for a name
  * that would be a device on Windows, "vip-" before it (a username never holds "-").
  */
 export function videoStem(base: string): string {
-  return DEVICE_NAME.test(base) ? `vip-${base}` : base;
+  return isWindowsDeviceName(base) ? `vip-${base}` : base;
 }
 
 /** The stored names of one entry video, MP4 and WebM; only one of them is ever kept. */
