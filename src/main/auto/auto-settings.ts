@@ -8,7 +8,7 @@ import { replaceFileSync } from '../core/replace-file';
 // account the automatic connect uses, kept in `auto.json`, with the watchdog's last restore and hold of
 // this run: every change goes to the window as one `AutoView`.
 
-export { type AutoSettings, AutoSettingsInput, type AutoView };
+export { AutoSettingsInput, type AutoView };
 
 export const TARGET_MAX = 200;
 

@@ -33,7 +33,7 @@ export const DEFAULT_HEARTBEAT_SEC = 30;
 const MIN_HEARTBEAT_SEC = 5;
 const MAX_HEARTBEAT_SEC = 300;
 
-export type { ActionLogEntry, ErrorRecord, SessionStatus, SessionView };
+export type { SessionView };
 
 const ACTIVE: ReadonlySet<SessionStatus> = new Set(['starting', 'waiting_for_game', 'running', 'stopping']);
 

@@ -9,7 +9,6 @@ export type {
   LiveErrorCode,
   LiveSource,
   LiveStatus,
-  LiveStatusWord,
   LiveView,
   LiveViewMessage,
   RecentLiveEvent,

@@ -16,8 +16,6 @@ const ID = /^[0-9a-f]{12}$/;
 const FILE = /^([0-9a-f]{12})\.jpg$/;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
 
-export type { TestPicturesView };
-
 export type AddPictureResult = 'ok' | 'NOT_A_PICTURE' | 'FULL' | 'SAVE_FAILED';
 
 export interface TestViewerPicturesOptions {

@@ -28,8 +28,6 @@ import type { VoiceSettings } from './voice-settings';
 // speaks lines in the streamer's cloned voice. It holds the graphics processor while it runs, so it
 // starts on demand and stops when the reader is switched off.
 
-export type { VoiceEngineStatus };
-
 export interface EngineLimits {
   readyTimeoutMs: number;
   speakTimeoutMs: number;

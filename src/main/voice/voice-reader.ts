@@ -10,8 +10,6 @@ import { azLower, cut, hasBlocked, LINK } from './voice-text';
 // Decides which comments are read aloud, in which tone and order, and hands one line at a time to the
 // engine. Host lines join the same queue past the chat filters.
 
-export type { VoiceCounts, VoiceDropReason };
-
 export interface VoiceLine {
   id: string;
   prefix: string;

@@ -2,13 +2,13 @@ import { copyFileSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { z } from 'zod';
 import type { ResultIssue } from '../../shared/result';
-import { Username, type VoiceSettings, VoiceSettingsInput, VoiceWho } from '../../shared/voice';
+import { type VoiceSettings, VoiceSettingsInput } from '../../shared/voice';
 import { readTextFileSync } from '../core/text-file';
 
 // The streamer's voice reader settings in voice.json; their schema, also the save request's, stands in
 // shared/voice.
 
-export { Username, type VoiceSettings, VoiceSettingsInput, VoiceWho };
+export { type VoiceSettings, VoiceSettingsInput };
 
 export const defaultVoiceSettings = (): VoiceSettings => VoiceSettingsInput.parse({});
 
