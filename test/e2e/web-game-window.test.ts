@@ -159,7 +159,8 @@ it("names its page's renderer as its process, so a frozen page is seen; the page
   const stopped = linuxStopped();
   process.kill(renderer, 'SIGSTOP');
   try {
-    expect(await stopped(renderer)).toBe(true);
+    // The stop lands once the renderer runs again, a moment later on a busy machine.
+    await expect.poll(() => stopped(renderer), { timeout: 10_000 }).toBe(true);
   } finally {
     process.kill(renderer, 'SIGCONT');
   }
