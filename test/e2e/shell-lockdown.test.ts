@@ -65,9 +65,12 @@ describe('main window lock-down', () => {
       `const w = window.open(''); setTimeout(() => { try { w.location.href = '${base}/later'; } catch {} }, 30)`,
       `window.open('file:///etc/hostname')`,
       `window.open('https://example.com/news')`,
-      // A blob: page never reaches the network to be refused there: it must not run at all.
-      `window.open(URL.createObjectURL(new Blob(['<script>fetch("${base}/blob")</script>'], { type: 'text/html' })))`,
-      `window.open(URL.createObjectURL(new Blob(['<script>fetch("${base}/blob-noopener")</script>'], { type: 'text/html' })), '_blank', 'noopener')`,
+      // A blob: page never reaches the network to be refused there: it must not run at all. Several, as
+      // one closed late enough may still have been stopped before its script.
+      ...[1, 2, 3].flatMap((n) => [
+        `window.open(URL.createObjectURL(new Blob(['<script>fetch("${base}/blob-${n}")</script>'], { type: 'text/html' })))`,
+        `window.open(URL.createObjectURL(new Blob(['<script>fetch("${base}/blob-noopener-${n}")</script>'], { type: 'text/html' })), '_blank', 'noopener')`,
+      ]),
     ];
     for (const open of opens) await page(open);
     await settle();

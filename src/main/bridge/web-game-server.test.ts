@@ -1,16 +1,9 @@
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readlinkSync,
-  renameSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { edgeArgs, findEdge } from './edge';
 import { OWN_PREFIX, serveWebGame } from './web-game-server';
@@ -113,25 +106,31 @@ describe('serveWebGame', () => {
   });
 
   it('never serves a link out swapped in while a request is checked', async () => {
-    // The file flips between a plain one and a link out on every turn of the event loop, so some
+    // Another thread flips the file between a plain one and a link out as fast as it can, so some
     // request sees the plain file when it checks and the link when it reads, unless both are one open.
-    const target = join(root, 'swap.js');
-    let flips = 0;
-    let flipping = true;
-    const flip = () => {
-      if (!flipping) return;
-      const stage = join(root, `.stage-${flips}`);
-      if (flips++ % 2 === 0) writeFileSync(stage, 'inside');
-      else symlinkSync(join(outside, 'secret.js'), stage);
-      renameSync(stage, target);
-      setImmediate(flip);
-    };
-    flip();
+    const flipper = new Worker(
+      `const { renameSync, symlinkSync, writeFileSync } = require('node:fs');
+      const { workerData: { target, secret }, parentPort } = require('node:worker_threads');
+      let stop = false;
+      parentPort.on('message', () => { stop = true; });
+      const flip = () => {
+        for (let i = 0; i < 200; i++) {
+          const stage = target + '.stage-' + (i % 2);
+          if (i % 2 === 0) writeFileSync(stage, 'inside');
+          else symlinkSync(secret, stage);
+          renameSync(stage, target);
+        }
+        if (stop) parentPort.close(); else setImmediate(flip);
+      };
+      flip();`,
+      { eval: true, workerData: { target: join(root, 'swap.js'), secret: join(outside, 'secret.js') } },
+    );
     const bodies = new Set<string>();
     try {
       for (let i = 0; i < 300; i++) bodies.add((await fetchRaw('/game/swap.js')).body);
     } finally {
-      flipping = false;
+      flipper.postMessage('stop');
+      await new Promise((resolve) => flipper.once('exit', resolve));
     }
     expect([...bodies].filter((body) => body !== 'inside' && body !== '')).toEqual([]);
   });
