@@ -9,13 +9,13 @@ import { answerIdle } from '../src/renderer/data/fake-host';
 import { IPC } from '../src/shared/ipc';
 import { startWindowHarness, type WindowUnderTest } from '../test/e2e/window-harness';
 import { runningRoad } from './live-road';
-import { interleave, median } from './rounds';
+import { PROBE, READ_PROBE, RESET_PROBE, type Stretch, summed } from './page-probe';
+import { interleave } from './rounds';
 
 const RATE_PER_SEC = 200;
 const LIVE_MS = 6_000;
 const IDLE_MS = 3_000;
 const ROUNDS_HERE = 4;
-const PROBE_MS = 10;
 const ME = { account: { id: 'a1', email: 'demo@morvel.test', displayName: 'Demo Streamer' } };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -52,28 +52,14 @@ function liveEvent(i: number): LiveEvent {
   }
 }
 
-// Lateness of a 10 ms timer is the longest time the page's thread could not run; long tasks add the
-// browser's own view of tasks over 50 ms.
-const PROBE = `(() => {
-  const bench = (globalThis.__bench = { late: 0, long: 0 });
-  let last = performance.now();
-  setInterval(() => { const now = performance.now(); bench.late = Math.max(bench.late, now - last - ${PROBE_MS}); last = now; }, ${PROBE_MS});
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) bench.long = Math.max(bench.long, e.duration); }).observe({ type: 'longtask' });
-})()`;
-
 async function taskSeconds(w: Omit<WindowUnderTest, 'ipc'>): Promise<number> {
   const { metrics } = await w.window.session.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-interface Stretch {
-  longest: number;
-  busyPct: number;
-}
-
 /** Longest stall in ms and busy share of one core over the span. */
 async function measure(w: WindowUnderTest, ms: number, during: () => Promise<void>): Promise<Stretch> {
-  await w.evaluate('(globalThis.__bench.late = 0, globalThis.__bench.long = 0)');
+  await w.evaluate(RESET_PROBE);
   const busyBefore = await taskSeconds(w);
   const began = performance.now();
   await during();
@@ -81,7 +67,7 @@ async function measure(w: WindowUnderTest, ms: number, during: () => Promise<voi
   if (left > 0) await sleep(left);
   const busy = (await taskSeconds(w)) - busyBefore;
   const span = (performance.now() - began) / 1000;
-  const { late, long } = await w.evaluate<{ late: number; long: number }>('globalThis.__bench');
+  const { late, long } = await w.evaluate<{ late: number; long: number }>(READ_PROBE);
   return { longest: Math.max(late, long), busyPct: (busy / span) * 100 };
 }
 
@@ -152,12 +138,10 @@ export default async function liveRoom(): Promise<void> {
     );
     if (rows === 0 || sent < ROUNDS_HERE * ((RATE_PER_SEC * LIVE_MS) / 1000 - RATE_PER_SEC))
       throw new Error(`the LIVE did not reach the page (${sent} sent, ${rows} rows)`);
-    // The longest task is the worst of every round; the busy shares are the rounds' medians.
-    const longest = (s: Stretch[]) => Math.max(...s.map((x) => x.longest)).toFixed(0);
-    const busy = (s: Stretch[]) => median(s.map((x) => x.busyPct)).toFixed(1);
+    const [on, off] = [summed(live), summed(idle)];
     console.log(
-      `bench live-room: ${longest(live)} ms longest task, ${busy(live)} % busy at ${RATE_PER_SEC} events/s ` +
-        `(same window without events: ${longest(idle)} ms, ${busy(idle)} %; busy ×${ratio.toFixed(1)})`,
+      `bench live-room: ${on.longest} ms longest task, ${on.busy} % busy at ${RATE_PER_SEC} events/s ` +
+        `(same window without events: ${off.longest} ms, ${off.busy} %; busy ×${ratio.toFixed(1)})`,
     );
   } finally {
     await harness.close();

@@ -13,13 +13,13 @@ import type { OverlaySettingsInput } from '../src/shared/overlay';
 import { startOverlayRuntime } from '../test/e2e/overlay-runtime';
 import { launchTestBrowser } from '../test/e2e/test-browser';
 import { until } from '../test/e2e/until';
-import { interleave, median } from './rounds';
+import { PROBE, READ_PROBE, RESET_PROBE, type Stretch, summed } from './page-probe';
+import { interleave } from './rounds';
 
 const RATE_PER_SEC = 200;
 const LIVE_MS = 20_000;
 const IDLE_MS = 10_000;
 const ROUNDS_HERE = 3;
-const PROBE_MS = 10;
 const MB = 1024 * 1024;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -56,23 +56,13 @@ function step(i: number): Step {
   }
 }
 
-// Lateness of a 10 ms timer is the longest time the page's thread could not run; long tasks add the
-// browser's own view of tasks over 50 ms.
-const PROBE = `(() => {
-  const bench = (globalThis.__bench = { late: 0, long: 0 });
-  let last = performance.now();
-  setInterval(() => { const now = performance.now(); bench.late = Math.max(bench.late, now - last - ${PROBE_MS}); last = now; }, ${PROBE_MS});
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) bench.long = Math.max(bench.long, e.duration); }).observe({ type: 'longtask' });
-})()`;
-
 interface Watched {
   page: Page;
   cdp: CDPSession;
 }
 
-interface Stretch {
-  busyPct: number;
-  longest: number;
+interface PagesStretch extends Stretch {
+  /** Bytes. */
   growth: number;
 }
 
@@ -87,10 +77,10 @@ async function heapAfterCollection(w: Watched): Promise<number> {
 }
 
 /** Both pages over one span: their busy shares added, the longer stall, their heaps' growth added. */
-async function measure(pages: Watched[], ms: number, during: () => Promise<void>): Promise<Stretch> {
+async function measure(pages: Watched[], ms: number, during: () => Promise<void>): Promise<PagesStretch> {
   const before = [];
   for (const w of pages) {
-    await w.page.evaluate('(globalThis.__bench.late = 0, globalThis.__bench.long = 0)');
+    await w.page.evaluate(RESET_PROBE);
     before.push({ heap: await heapAfterCollection(w), busy: await metric(w, 'TaskDuration') });
   }
   const began = performance.now();
@@ -98,10 +88,10 @@ async function measure(pages: Watched[], ms: number, during: () => Promise<void>
   const left = ms - (performance.now() - began);
   if (left > 0) await sleep(left);
   const span = (performance.now() - began) / 1000;
-  const stretch: Stretch = { busyPct: 0, longest: 0, growth: 0 };
+  const stretch: PagesStretch = { busyPct: 0, longest: 0, growth: 0 };
   for (const [i, w] of pages.entries()) {
     stretch.busyPct += (((await metric(w, 'TaskDuration')) - before[i]!.busy) / span) * 100;
-    const { late, long } = (await w.page.evaluate('globalThis.__bench')) as { late: number; long: number };
+    const { late, long } = (await w.page.evaluate(READ_PROBE)) as { late: number; long: number };
     stretch.longest = Math.max(stretch.longest, late, long);
     stretch.growth += (await heapAfterCollection(w)) - before[i]!.heap;
   }
@@ -165,8 +155,8 @@ export default async function overlayPage(): Promise<void> {
     await feed(2_000);
     await sleep(2_000);
 
-    const idle: Stretch[] = [];
-    const live: Stretch[] = [];
+    const idle: PagesStretch[] = [];
+    const live: PagesStretch[] = [];
     const { ratio } = await interleave(
       async () => {
         idle.push(await measure(pages, IDLE_MS, async () => {}));
@@ -182,12 +172,11 @@ export default async function overlayPage(): Promise<void> {
     const drawn = await pages[0]!.page.evaluate('document.querySelectorAll(".card.alert").length');
     if (!drawn) throw new Error(`the LIVE did not reach the alert page (${sent} sent)`);
 
-    const longest = (s: Stretch[]) => Math.max(...s.map((x) => x.longest)).toFixed(0);
-    const busy = (s: Stretch[]) => median(s.map((x) => x.busyPct)).toFixed(1);
-    const growth = (s: Stretch[]) => (s.reduce((sum, x) => sum + x.growth, 0) / MB).toFixed(1);
+    const growth = (s: PagesStretch[]) => (s.reduce((sum, x) => sum + x.growth, 0) / MB).toFixed(1);
+    const [on, off] = [summed(live), summed(idle)];
     console.log(
-      `bench overlay-page: ${busy(live)} % busy, ${longest(live)} ms longest task, ${growth(live)} MB growth at ${RATE_PER_SEC} events/s ` +
-        `(idle: ${busy(idle)} %, ${longest(idle)} ms, ${growth(idle)} MB; busy ×${ratio.toFixed(1)})`,
+      `bench overlay-page: ${on.busy} % busy, ${on.longest} ms longest task, ${growth(live)} MB growth at ${RATE_PER_SEC} events/s ` +
+        `(idle: ${off.busy} %, ${off.longest} ms, ${growth(idle)} MB; busy ×${ratio.toFixed(1)})`,
     );
   } finally {
     await browser.close();
