@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './api/routes/account';
+import { signInDemo } from './api/routes/account';
 import { type ApiStandIn, startApiStandIn } from './api/server';
 import { RELEASED_TEST_GAME } from './games/test-releases';
 import { keptKeyPair } from './release-tool/release-tool';
@@ -29,16 +29,7 @@ describe('the demo across runs', () => {
       const api = await startApiStandIn();
       standIns.push(api);
       api.state.editor.addGame('g', RELEASED_TEST_GAME);
-      const login = await fetch(`${api.url}/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          email: DEMO_EMAIL,
-          password: DEMO_PASSWORD,
-          device: { installId: 'x', name: 'x' },
-        }),
-      });
-      return { api, token: ((await login.json()) as { token: string }).token };
+      return { api, token: await signInDemo(api.url, { installId: 'x', name: 'x' }) };
     };
     const first = await run();
     let changes = 0;

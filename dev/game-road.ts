@@ -12,7 +12,7 @@ import { makeSquareHook } from '../src/main/live/picture-square';
 import type { PipelineOptions } from '../src/main/pipeline/pipeline-types';
 import { buildRuntime, type Runtime, type RuntimeInput } from '../src/main/runtime';
 import { unavailableProtection } from '../src/platform/data-protection';
-import { DEMO_PASSWORD } from './api/routes/account';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './api/routes/account';
 import { type ApiStandIn, startApiStandIn } from './api/server';
 import { TEST_GAME_MANIFEST } from './games/test-game-manifest';
 import {
@@ -25,7 +25,6 @@ import { handSource } from './live/hand-source';
 import type { ReleaseKeyPair } from './release-tool/release-tool';
 
 const ROOT = join(import.meta.dirname, '..');
-export const DEMO_EMAIL = 'demo@morvel.test';
 
 /** The stand-in's mapping of both test games: a Rose spawns a red unit per rose, a follow boosts. */
 export const ROAD_RULES = [

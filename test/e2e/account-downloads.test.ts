@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BRIDGE_PROTOCOL_VERSION, type GameManifest } from '@morvel/contracts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/api/routes/account';
+import { signInDemo } from '../../dev/api/routes/account';
 import { type ApiStandIn, startApiStandIn } from '../../dev/api/server';
 import { buildRelease, keyTable, makeKeyPair, type Release } from '../../dev/release-tool/release-tool';
 import { ApiClient } from '../../src/main/api-client';
@@ -68,16 +68,7 @@ describe('download queue on the installer and the API stand-in', () => {
     manager.start(game.gameId);
     expect(await settled(game.gameId)).toMatchObject({ status: 'failed', error: { code: 'UNAUTHORIZED' } });
 
-    const login = await fetch(`${standIn.url}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: DEMO_EMAIL,
-        password: DEMO_PASSWORD,
-        device: { installId: 'e2e-install-0001' },
-      }),
-    });
-    token = ((await login.json()) as { token: string }).token;
+    token = await signInDemo(standIn.url, { installId: 'e2e-install-0001' });
 
     const exe = release.manifest.files.find((f) => f.path === 'bin/tower.exe')!;
     standIn.state.content.setFault(exe.sha256, { kind: 'stall', afterBytes: 100_000, times: 1 });

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/api/routes/account';
+import { signInDemo } from '../../dev/api/routes/account';
 import { type ApiStandIn, startApiStandIn } from '../../dev/api/server';
 import { ApiClient } from '../../src/main/api-client';
 import { makeLiveCommandHook, makePhoneHook } from '../../src/main/app/runtime-hooks';
@@ -60,16 +60,7 @@ beforeAll(async () => {
   await privateDisplay();
   api = await startApiStandIn();
   api.state.phone.telegram.linked = true;
-  const login = await fetch(`${api.url}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: DEMO_EMAIL,
-      password: DEMO_PASSWORD,
-      device: { installId: 'e2e-watch-0001' },
-    }),
-  });
-  token = ((await login.json()) as { token: string }).token;
+  token = await signInDemo(api.url, { installId: 'e2e-watch-0001' });
   browser = await launchTestBrowser(path.join(work, 'profile'), {
     headless: false,
     env: { ...process.env },

@@ -23,6 +23,19 @@ export const DEMO_EMAIL = 'demo@morvel.test';
 export const DEMO_PASSWORD = process.env.MORVEL_DEMO_PASSWORD ?? 'demo-password';
 export const LOCKED_EMAIL = 'locked@morvel.test';
 
+/** A session token of the demo account, signed in through the stand-in's own route, for tests that call the API directly. */
+export async function signInDemo(
+  apiUrl: string,
+  device: { installId: string; name?: string },
+): Promise<string> {
+  const login = await fetch(`${apiUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD, device }),
+  });
+  return ((await login.json()) as { token: string }).token;
+}
+
 /**
  * What the Google stand-in does for an account it is asked to pre-select (`login_hint`); without a hint it
  * consents as GOOGLE_ONLY_EMAIL. "consent" redirects with a code, "deny" with `error=access_denied`,
