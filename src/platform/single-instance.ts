@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 // One launcher per user: the first process listens on a Unix socket in the user-data folder (a named pipe
-// on Windows, whose name comes from the whole folder path and the user); a later process sends one message
-// there and ends. The pipe keeps Windows' default access: only its creator (and administrators) may write
+// on Windows, whose name comes from the whole folder path and the user); a later process tells it of its
+// start there and ends. The pipe keeps Windows' default access: only its creator (and administrators) may write
 // to it, so another user's launcher can never reach this one. Its name can be worked out, though, and
 // another user may create it first: so a later start hands over only once the holder has proved it is this
 // user's launcher, by writing a file the later start names into the user-data folder, which only this
