@@ -71,7 +71,11 @@ const EVERY_PERMISSION = [
     { name: 'camera', panTiltZoom: true },
   ]);
 
-export function browserArgs(options: Pick<HostOptions, 'profileDir' | 'headless'>): string[] {
+/** `disableFeatures` names browser features a caller turns off beside the ones every window turns off. */
+export function browserArgs(
+  options: Pick<HostOptions, 'profileDir' | 'headless'> & { disableFeatures?: readonly string[] },
+): string[] {
+  const features = ['Translate', 'MediaRouter', 'OptimizationHints', ...(options.disableFeatures ?? [])];
   const args = [
     `--user-data-dir=${options.profileDir}`,
     '--disable-gpu',
@@ -84,7 +88,7 @@ export function browserArgs(options: Pick<HostOptions, 'profileDir' | 'headless'
     '--disable-default-apps',
     '--disable-extensions',
     '--deny-permission-prompts',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    `--disable-features=${features.join(',')}`,
   ];
   if (options.headless) args.push('--headless');
   // Chromium refuses to start as root without it; never passed otherwise.

@@ -240,9 +240,11 @@ export async function openWebGameWindow(
     ignoreDefaultArgs: true,
     args: [
       // A spare renderer kept for the next navigation would leave the page's own one unknown.
-      ...browserArgs({ profileDir: options.profileDir, headless: options.headless }).map((arg) =>
-        arg.startsWith('--disable-features=') ? `${arg},SpareRendererForSitePerProcess` : arg,
-      ),
+      ...browserArgs({
+        profileDir: options.profileDir,
+        headless: options.headless,
+        disableFeatures: ['SpareRendererForSitePerProcess'],
+      }),
       `--app=${BLANK}`,
       `--window-size=${size.width},${size.height}`,
       '--autoplay-policy=no-user-gesture-required',
