@@ -21,9 +21,9 @@ export const LiveSimulator = memo(function LiveSimulator({ events }: { events: s
   useLanguage();
   const [gifts, setGifts] = useState<GiftInfo[]>([]);
   const [giftId, setGiftId] = useState<string | null>(null);
-  const [quantity, setQuantity] = useState(1);
   // What is typed stays while typing (a clamped "1," would lose its comma); leaving shows the quantity.
   const [quantityText, setQuantityText] = useState('1');
+  const quantity = clampQuantity(quantityText);
   const [duplicate, setDuplicate] = useState(false);
   const [rate, setRate] = useState(0);
 
@@ -70,10 +70,7 @@ export const LiveSimulator = memo(function LiveSimulator({ events }: { events: s
             type="text"
             inputMode="numeric"
             value={quantityText}
-            onChange={(e) => {
-              setQuantityText(e.target.value);
-              setQuantity(clampQuantity(e.target.value));
-            }}
+            onChange={(e) => setQuantityText(e.target.value)}
             onBlur={() => setQuantityText(typedNumberText(quantity))}
           />
         </label>
