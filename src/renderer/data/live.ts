@@ -1,11 +1,10 @@
 // The page's LIVE requests and event; the page bridge merges every message into one whole view.
-import type { LiveView } from '../../shared/live';
+import type { LiveStatusWord, LiveView } from '../../shared/live';
 import { okResult } from '../../shared/result';
 import { morvel } from '../morvel-global';
 import { askResult } from './use-bridge-value';
 
-export type { LiveView };
-export type LiveStatusWord = LiveView['status'];
+export type { LiveStatusWord, LiveView };
 
 const live = () => morvel().live;
 

@@ -1,11 +1,10 @@
 // The page's voice-reader requests.
 
 import type { BridgeResult } from '../../shared/result';
-import type { VoiceView } from '../../shared/voice';
+import type { VoiceSettings, VoiceView } from '../../shared/voice';
 import { morvel } from '../morvel-global';
 
-export type { VoiceView };
-export type VoiceSettings = VoiceView['settings'];
+export type { VoiceSettings, VoiceView };
 
 const voice = () => morvel().voice;
 
