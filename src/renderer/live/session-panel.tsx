@@ -1,6 +1,6 @@
 import { memo } from 'react';
+import type { ActionLogEntry } from '../../shared/session';
 import { useSession } from '../app-state/app-state';
-import type { SessionView } from '../data/session';
 import { formatClockTime, translate, useLanguage } from '../i18n';
 import { Card, Pill } from '../kit';
 import { ACTION_TONES, outcomeLabel, toneOf } from '../live-panels/live-format';
@@ -22,14 +22,12 @@ export function SessionPanel() {
   );
 }
 
-type ActionEntry = SessionView['recentActions'][number];
-
 // An entry never changes once logged: the same entries in the same order draw the same card, whatever
 // else of the session (its score with every action) changed.
-const sameEntries = (a: { entries: ActionEntry[] }, b: { entries: ActionEntry[] }) =>
+const sameEntries = (a: { entries: ActionLogEntry[] }, b: { entries: ActionLogEntry[] }) =>
   a.entries.length === b.entries.length && a.entries.every((entry, i) => entry.seq === b.entries[i]?.seq);
 
-const RecentActions = memo(function RecentActions({ entries }: { entries: ActionEntry[] }) {
+const RecentActions = memo(function RecentActions({ entries }: { entries: ActionLogEntry[] }) {
   useLanguage();
   return (
     <Card>
