@@ -223,19 +223,24 @@ export class EventPipeline {
       }
       const event = verdict.event;
       const deps = this.deps;
-      if (deps.onAccepted) this.hook('onAccepted', deps.onAccepted, event);
       const entry = this.addEntry(now, event.kind, event.sender?.displayName, event);
       if (!this.profile) {
         this.stats.noGame++;
+        if (deps.onAccepted) this.hook('onAccepted', deps.onAccepted, event);
         this.scheduleView();
         return;
       }
-      if (deps.onObserved) this.hook('onObserved', deps.onObserved, event);
       const avatar = event.sender?.avatarUrl;
       // Fetched now, so the picture is ready by the time an action carries it.
       if (avatar && deps.viewerPicture) this.hook('viewerPicture', deps.viewerPicture, avatar, false);
       if (event.kind === 'like') this.trackLike(event, now);
-      this.evaluate(event, entry, now, event);
+      try {
+        this.evaluate(event, entry, now, event);
+      } finally {
+        // The event's actions are on their way before anyone else hears of it.
+        if (deps.onAccepted) this.hook('onAccepted', deps.onAccepted, event);
+        if (deps.onObserved) this.hook('onObserved', deps.onObserved, event);
+      }
     } catch (err) {
       this.deps.log?.(`event pipeline: ${errorText(err)}`);
     }
