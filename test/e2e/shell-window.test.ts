@@ -22,7 +22,8 @@ describe('main window', () => {
   it('refuses a request from a frame of another address without running its handler', async () => {
     await until(async () => (await shell.window.evaluate('window.frameAnswer')) !== null);
     expect(await shell.window.evaluate('window.frameAnswer')).toBe('refused: Untrusted IPC sender');
-    expect(shell.running.launcher.ui.isUiVisible()).toBe(true);
+    // The page reports each change of its visibility as the window manager takes the new window in.
+    await until(() => shell.running.launcher.ui.isUiVisible());
     // The launcher page itself is answered.
     expect(await shell.window.evaluate('morvel.update.state()')).toEqual({ status: 'idle' });
   });
