@@ -1,5 +1,7 @@
 // Installing a ~200 MB release from the local content server, against downloading and writing the
 // same blobs (same parallelism) without hashing, verifying or switching, in turn over several rounds.
+// The content server runs in a process of its own, as a CDN would: its sending is not the launcher's cost.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -8,9 +10,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReleaseFile } from '@morvel/contracts';
-import { startApiStandIn } from '../dev/api/server';
 import { keyTable, makeKeyPair, signManifest } from '../dev/release-tool/release-tool';
-import { HashWorker } from '../src/main/games/hash-worker';
 import { GameInstaller } from '../src/main/games/installer';
 import { interleave } from './rounds';
 
@@ -20,9 +20,7 @@ const PARALLEL = 3;
 
 export default async function (): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'install-bench-'));
-  const api = await startApiStandIn();
-  // One hashing thread for every install, as the launcher builds it.
-  const hashes = new HashWorker();
+  let server: ChildProcess | undefined;
   try {
     const blobs = join(work, 'blobs');
     await mkdir(blobs);
@@ -33,8 +31,9 @@ export default async function (): Promise<void> {
       await writeFile(join(blobs, sha256), bytes);
       files.push({ path: `data/part-${i}.bin`, size: bytes.length, sha256 });
     }
-    api.state.content.addBlobDir(blobs);
-    const base = api.state.content.baseUrl;
+    const content = await contentServer(blobs);
+    server = content.child;
+    const base = content.base;
     const totalMb = (FILES * FILE_BYTES) / (1024 * 1024);
 
     const key = makeKeyPair();
@@ -72,7 +71,6 @@ export default async function (): Promise<void> {
         bridgeVersions: [1],
         trustedKeys: keyTable(key),
         requireSecureContent: true,
-        hasher: hashes,
       });
       const started = performance.now();
       await installer.install(signed, base);
@@ -84,8 +82,7 @@ export default async function (): Promise<void> {
     const mbps = totalMb / (value / 1000);
     console.log(`bench install: ${mbps.toFixed(1)} MB/s, ratio ${ratio.toFixed(2)} vs plain-download`);
   } finally {
-    await hashes.close();
-    await api.close();
+    server?.kill();
     await rm(work, { recursive: true, force: true });
   }
 }
@@ -96,4 +93,25 @@ async function inParallel<T>(items: T[], run: (item: T) => Promise<void>): Promi
     while (next < items.length) await run(items[next++]!);
   };
   await Promise.all(Array.from({ length: PARALLEL }, worker));
+}
+
+/** The API stand-in as its own program, serving `blobs`; resolves with its content address. */
+async function contentServer(blobs: string): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'dev/api/server.ts', '--port', '0', '--blobs', blobs],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const base = await new Promise<string>((done, fail) => {
+    let out = '';
+    child.stdout?.on('data', (data: Buffer) => {
+      out += data.toString();
+      const found = /content at (\S+)\)/.exec(out);
+      if (found) done(found[1]!);
+    });
+    child.once('exit', (code) => fail(new Error(`content server exited with ${code}`)));
+  });
+  return { child, base };
 }

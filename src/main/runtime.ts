@@ -31,7 +31,6 @@ import type { MainLog } from './crash-log';
 import { DownloadManager } from './games/download-queue';
 import { GameMaintenance } from './games/game-maintenance';
 import { GameSettingsClient } from './games/game-settings-client';
-import { HashWorker } from './games/hash-worker';
 import { GameInstaller } from './games/installer';
 import { trustedReleaseKeys } from './games/release-verification';
 import { SettingFiles } from './games/setting-files';
@@ -137,14 +136,12 @@ export function buildRuntime(input: RuntimeInput) {
     log: input.mainLog,
   });
   // 7-8. Installer and download queue.
-  const hashes = new HashWorker();
   const installer = new GameInstaller({
     root: config.gamesDir,
     launcherVersion: input.appVersion,
     bridgeVersions: [BRIDGE_PROTOCOL_VERSION],
     trustedKeys: trustedReleaseKeys(config.allowDevKeys, overrides.developmentKeys ?? {}),
     requireSecureContent: config.packaged,
-    hasher: hashes,
   });
   const downloads: DownloadManager = new DownloadManager({
     api,
@@ -461,12 +458,7 @@ export function buildRuntime(input: RuntimeInput) {
     /** Ends what keeps sockets open, for the demo and the tests; a real run ends with its process. */
     async close(): Promise<void> {
       pictureStats.stop();
-      await Promise.allSettled([
-        giftCatalog.close(),
-        viewerPictures.close(),
-        overlay.close(),
-        hashes.close(),
-      ]);
+      await Promise.allSettled([giftCatalog.close(), viewerPictures.close(), overlay.close()]);
     },
   };
 }

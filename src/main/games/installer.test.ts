@@ -6,7 +6,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { BlobFault } from '../../../dev/api/routes/content';
 import { type ApiStandIn, startApiStandIn } from '../../../dev/api/server';
 import { keyTable, makeKeyPair, signManifest } from '../../../dev/release-tool/release-tool';
-import { HashWorker, inThreadSha256 } from './hash-worker';
 import {
   DISK_MARGIN,
   GameInstaller,
@@ -37,8 +36,6 @@ vi.mock('node:fs/promises', async (importOriginal) => {
 
 const key = makeKeyPair();
 const GAME = 'tower-clash';
-const hashWorker = new HashWorker();
-afterAll(() => hashWorker.close());
 
 function lockError(code: string) {
   return Object.assign(new Error(code), { code });
@@ -185,11 +182,7 @@ describe('GameInstaller', () => {
   const part = (installer: GameInstaller, version: string, path: string) =>
     join(installer.gameDir(GAME), '.staging', version, `${path}.part`);
 
-  describe.each([
-    ['in the calling thread', inThreadSha256],
-    ['on the hash worker', hashWorker],
-  ])('downloads against server faults, hashed %s', (_where, hasher) => {
-    const withHasher = (options: Partial<InstallerOptions> = {}) => installerWith({ hasher, ...options });
+  describe('downloads against server faults', () => {
     const bytes = randomBytes(50_000);
     it.each<[string, BlobFault, { requests: number; code?: string; message?: string; sleeps?: number[] }]>([
       [
@@ -222,7 +215,7 @@ describe('GameInstaller', () => {
       const blob = api.state.content.putBlob(bytes);
       api.state.content.setFault(blob, fault);
       // Only the stall needs the short idle time-out; a busy machine must not turn another fault into one.
-      const installer = withHasher(fault.kind === 'stall' ? {} : { idleTimeoutMs: 10_000 });
+      const installer = installerWith(fault.kind === 'stall' ? {} : { idleTimeoutMs: 10_000 });
       const done = installer.install(signed, base());
       if (expected.code) {
         await expect(done).rejects.toMatchObject({ code: expected.code, message: expected.message });
@@ -239,7 +232,7 @@ describe('GameInstaller', () => {
       const signed = release('1.0.0', { 'game.exe': bytes });
       const blob = api.state.content.putBlob(bytes);
       api.state.content.setFault(blob, { kind: 'cut', afterBytes: 20_000, times: 1 });
-      await withHasher().install(signed, base());
+      await installerWith().install(signed, base());
       expect(api.state.content.requestsFor(blob).map((r) => r.range)).toEqual([undefined, 'bytes=20000-']);
     });
 
@@ -248,7 +241,7 @@ describe('GameInstaller', () => {
       const signed = release('1.0.0', { 'game.exe': big });
       const blob = api.state.content.putBlob(big);
       api.state.content.setFault(blob, { kind: 'cut', afterBytes: 1_500_000, times: 1 });
-      const game = await withHasher().install(signed, base());
+      const game = await installerWith().install(signed, base());
       expect(api.state.content.requestsFor(blob).map((r) => r.range)).toEqual([undefined, 'bytes=1500000-']);
       // Compared as one boolean: a deep comparison of megabytes takes seconds.
       expect((await readFile(join(game.dir, 'game.exe'))).equals(big)).toBe(true);
@@ -271,7 +264,7 @@ describe('GameInstaller', () => {
       const signed = release('1.0.0', { 'game.exe': bytes });
       const blob = api.state.content.putBlob(bytes);
       if (fault) api.state.content.setFault(blob, fault);
-      const installer = withHasher();
+      const installer = installerWith();
       await mkdir(join(installer.gameDir(GAME), '.staging/1.0.0'), { recursive: true });
       await writeFile(part(installer, '1.0.0', 'game.exe'), partBytes());
       const progress: InstallProgress[] = [];
@@ -288,7 +281,7 @@ describe('GameInstaller', () => {
       const blob = api.state.content.putBlob(bytes);
       api.state.content.setFault(blob, { kind: 'short', afterBytes: 20_000, times: 1 });
       const progress: number[] = [];
-      const game = await withHasher().install(signed, base(), {
+      const game = await installerWith().install(signed, base(), {
         onProgress: (p) => progress.push(p.bytesDone),
       });
       expect(await readFile(join(game.dir, 'game.exe'))).toEqual(bytes);
@@ -314,7 +307,7 @@ describe('GameInstaller', () => {
         },
         key,
       );
-      const installer = withHasher();
+      const installer = installerWith();
       await expect(installer.install(signed, base())).rejects.toMatchObject({ code: 'DOWNLOAD_FAILED' });
       expect(await installer.readState(GAME)).toEqual({ current: null, previous: null });
     });
@@ -323,7 +316,7 @@ describe('GameInstaller', () => {
       const signed = release('1.0.0', { 'game.exe': bytes });
       const blob = api.state.content.putBlob(bytes);
       api.state.content.setFault(blob, { kind: 'wrong-content-range' });
-      const installer = withHasher();
+      const installer = installerWith();
       await mkdir(join(installer.gameDir(GAME), '.staging/1.0.0'), { recursive: true });
       await writeFile(part(installer, '1.0.0', 'game.exe'), bytes.subarray(0, 10_000));
       await expect(installer.install(signed, base())).rejects.toMatchObject({
@@ -347,7 +340,7 @@ describe('GameInstaller', () => {
             },
           }),
         );
-      const installer = withHasher({ platform: { fetch: trickle } });
+      const installer = installerWith({ platform: { fetch: trickle } });
       await mkdir(part(installer, '1.0.0', 'game.exe'), { recursive: true });
       await expect(installer.install(signed, base())).rejects.toMatchObject({
         code: 'DOWNLOAD_FAILED',

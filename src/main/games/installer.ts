@@ -8,7 +8,6 @@ import { compareSemver, isSemver, type ReleaseFile, type ReleaseManifest } from 
 import { isLockError } from '../core/file-lock';
 import type { Clock } from '../core/service-types';
 import { isAllowedRemoteUrl } from '../runtime-config';
-import { inThreadSha256, type Sha256Hasher } from './hash-worker';
 import { type ReleaseKeyTable, verifySignedManifest } from './release-verification';
 
 export const RELEASE_FILE = '.morvel-release.json';
@@ -96,8 +95,6 @@ export interface InstallerOptions {
   clock?: Clock;
   idleTimeoutMs?: number;
   platform?: Partial<InstallerPlatform>;
-  /** Where downloads are hashed; the calling thread unless given. */
-  hasher?: Sha256Hasher;
 }
 
 const realSleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms).unref());
@@ -199,7 +196,6 @@ export class GameInstaller {
   private readonly platform: InstallerPlatform;
   private readonly clock: Clock;
   private readonly idleTimeoutMs: number;
-  private readonly hasher: Sha256Hasher;
   private index: { at: number; games: InstalledGame[] } | null = null;
   // Raised whenever installed state changes: a scan that began before a change never stores its result.
   private indexGen = 0;
@@ -209,7 +205,6 @@ export class GameInstaller {
     this.platform = { ...defaultPlatform, ...options.platform };
     this.clock = options.clock ?? Date.now;
     this.idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
-    this.hasher = options.hasher ?? inThreadSha256;
   }
 
   gameDir(gameId: string): string {
@@ -537,8 +532,7 @@ export class GameInstaller {
     }
     if (offset === file.size) return sha256File(part);
     // Resumed bytes are hashed first, so the whole file is hashed once, while it streams.
-    let run = this.hasher.begin();
-    let digested = false;
+    let hash = createHash('sha256');
     const request = new AbortController();
     const abort = () => request.abort();
     signal.addEventListener('abort', abort, { once: true });
@@ -552,18 +546,15 @@ export class GameInstaller {
     const flush = (stream: WriteStream): boolean => {
       if (pendingBytes === 0) return true;
       const batch = Buffer.concat(pending, pendingBytes);
-      const into = run;
       pending = [];
       pendingBytes = 0;
-      // Hashed once written: the hash takes the batch's memory with it.
-      return stream.write(batch, (err) => {
-        if (!err) into.update(batch);
-      });
+      hash.update(batch);
+      return stream.write(batch);
     };
     try {
       if (offset > 0) {
         for await (const chunk of createReadStream(part, { end: offset - 1, highWaterMark: WRITE_BATCH }))
-          run.update(chunk as Buffer);
+          hash.update(chunk as Buffer);
       }
       const headers: Record<string, string> = offset > 0 ? { range: `bytes=${offset}-` } : {};
       const res = await this.platform.fetch(url, { headers, signal: request.signal, redirect: 'follow' });
@@ -575,8 +566,7 @@ export class GameInstaller {
         // The range was not honoured: the whole file comes again.
         progress(-offset);
         offset = 0;
-        run.abandon();
-        run = this.hasher.begin();
+        hash = createHash('sha256');
       } else if (res.status < 200 || res.status > 299) {
         const retriable = res.status === 429 || res.status >= 500;
         throw new InstallError('DOWNLOAD_FAILED', `HTTP ${res.status} for ${file.path}`, retriable);
@@ -610,8 +600,7 @@ export class GameInstaller {
       out = undefined;
       // A body that ended early is kept: the next try asks for the rest.
       if (room > 0) throw new InstallError('DOWNLOAD_FAILED', `Download of ${file.path} ended early`, true);
-      digested = true;
-      return await run.digest();
+      return hash.digest('hex');
     } finally {
       clearTimeout(idle);
       signal.removeEventListener('abort', abort);
@@ -621,7 +610,6 @@ export class GameInstaller {
         flush(out);
         await closeQuietly(out);
       }
-      if (!digested) run.abandon();
     }
   }
 
