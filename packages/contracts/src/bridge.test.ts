@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GameToLauncherMessage, negotiateBridgeVersion, validateActionParams } from './bridge';
+import { GameToLauncherMessage, negotiateBridgeVersion, plainAck, validateActionParams } from './bridge';
 
 const env = (body: unknown) => ({ v: 1, id: 'g1', ts: 1, body });
 const nested = (depth: number): unknown => JSON.parse('['.repeat(depth) + ']'.repeat(depth));
@@ -30,6 +30,38 @@ describe('GameToLauncherMessage', () => {
     ['a result with more than 10,000 values', env({ type: 'result', data: Array(10_000).fill(1) })],
   ])('refuses %s', (_, frame) => {
     expect(GameToLauncherMessage.safeParse(frame).success).toBe(false);
+  });
+});
+
+describe('plainAck', () => {
+  const ack = { type: 'ack', ref: 'l1', status: 'executed' };
+  it.each([
+    ['an ack', env(ack)],
+    ['an ack with a reason', env({ ...ack, status: 'rejected', reason: 'no room' })],
+    ['an ack with a key of its own', env({ ...ack, extra: 1 })],
+    [
+      'an ack at the longest ref, status and reason',
+      env({ ...ack, ref: 'r'.repeat(64), status: `s${'x'.repeat(31)}`, reason: 'x'.repeat(300) }),
+    ],
+    ['a ref over 64', env({ ...ack, ref: 'r'.repeat(65) })],
+    ['a reason over 300', env({ ...ack, reason: 'x'.repeat(301) })],
+    ['a reason of another type', env({ ...ack, reason: 3 })],
+    ['a status with spaces', env({ ...ack, status: 'not ok' })],
+    ['a status starting with a digit', env({ ...ack, status: '1ok' })],
+    ['a missing ref', env({ type: 'ack', status: 'executed' })],
+    ['a negative version', { ...env(ack), v: -1 }],
+    ['a fractional version', { ...env(ack), v: 1.5 }],
+    ['an id over 64', { ...env(ack), id: 'i'.repeat(65) }],
+    ['a ts as text', { ...env(ack), ts: '1' }],
+    ['a body that is an array', env([ack])],
+    ['an envelope that is an array', [env(ack)]],
+    ['a pong', env({ type: 'pong' })],
+    ['no envelope', ack],
+    ['null', null],
+  ])('reads %s exactly as the schema does', (_, frame) => {
+    const parsed = GameToLauncherMessage.safeParse(frame);
+    const viaSchema = parsed.success && parsed.data.body.type === 'ack' ? parsed.data.body : null;
+    expect(plainAck(frame)).toEqual(viaSchema);
   });
 });
 

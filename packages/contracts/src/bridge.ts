@@ -56,9 +56,8 @@ const GameValue = z.unknown().refine((v) => boundedValue(v, MAX_GAME_VALUE_DEPTH
 export const BridgeRef = z.string().regex(/^[0-9a-f]{16}$/, 'must be 16 hexadecimal characters');
 
 // The status reaches telemetry and the window as text, so only a short word is admitted.
-export const AckStatus = z
-  .string()
-  .regex(/^[A-Za-z][A-Za-z0-9_-]{0,31}$/, 'must be a short word of letters, digits, "_" and "-"');
+const ACK_STATUS = /^[A-Za-z][A-Za-z0-9_-]{0,31}$/;
+export const AckStatus = z.string().regex(ACK_STATUS, 'must be a short word of letters, digits, "_" and "-"');
 
 export const GameMomentKind = z.enum(['out', 'big_out', 'winner', 'leader', 'ulti', 'calm']);
 
@@ -156,6 +155,23 @@ function envelope<B extends z.ZodType>(body: B) {
 /** A whole envelope from a game; the launcher reads only its `body`. */
 export const GameToLauncherMessage = envelope(GameToLauncherBody);
 export type GameToLauncherMessage = z.infer<typeof GameToLauncherMessage>;
+
+/**
+ * The body of a well-formed acknowledgement, read without the schema: one comes back for every action.
+ * Null for anything else, which the schema then judges; it admits exactly what the schema admits as an ack.
+ */
+export function plainAck(json: unknown): z.infer<typeof AckBody> | null {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+  const { v, id, ts, body } = json as Record<string, unknown>;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) return null;
+  if (typeof id !== 'string' || id.length > 64 || typeof ts !== 'number' || !Number.isFinite(ts)) return null;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const { type, ref, status, reason } = body as Record<string, unknown>;
+  if (type !== 'ack' || typeof ref !== 'string' || ref.length > 64) return null;
+  if (typeof status !== 'string' || !ACK_STATUS.test(status)) return null;
+  if (reason === undefined) return { type, ref, status };
+  return typeof reason === 'string' && reason.length <= 300 ? { type, ref, status, reason } : null;
+}
 
 // ---- launcher to game ----------------------------------------------------------------------------
 

@@ -20,6 +20,7 @@ import {
   type LauncherToGameBody,
   type MatchResult,
   negotiateBridgeVersion,
+  plainAck,
   type RoundResult,
   type ViewerWinBody,
   type ViewerWinEntry,
@@ -477,12 +478,15 @@ export class BridgeSession {
       this.fail(peer, 4002, 'invalid json');
       return;
     }
-    const parsed = GameToLauncherMessage.safeParse(json);
-    if (!parsed.success) {
-      this.fail(peer, 4002, 'invalid message');
-      return;
+    let body: GameToLauncherBody | null = plainAck(json);
+    if (!body) {
+      const parsed = GameToLauncherMessage.safeParse(json);
+      if (!parsed.success) {
+        this.fail(peer, 4002, 'invalid message');
+        return;
+      }
+      body = parsed.data.body;
     }
-    const body = parsed.data.body;
 
     // Replies to what the launcher sent are bounded by it; everything else has a budget.
     let expected = false;
