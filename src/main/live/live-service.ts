@@ -171,18 +171,18 @@ export class LiveService {
       : { ...view, recent: view.recent.slice(0, this.added), full: false };
     this.fullDue = false;
     this.added = 0;
-    this.guarded('view', () => this.emit(message));
+    this.guarded('view', this.emit, message);
   }
 
   private callAll<T>(listeners: Set<(value: T) => void>, value: T, what: string): void {
-    for (const listener of listeners) this.guarded(what, () => listener(value));
+    for (const listener of listeners) this.guarded(what, listener, value);
   }
 
   // A listener that throws must not stop the others, nor, from a source's socket callback or a timer,
-  // take the main process down.
-  private guarded(what: string, run: () => void): void {
+  // take the main process down. The value is handed on, not captured: no closure per event.
+  private guarded<T>(what: string, run: (value: T) => void, value: T): void {
     try {
-      run();
+      run(value);
     } catch (error) {
       this.log(`${what} listener failed: ${error instanceof Error ? error.message : String(error)}`);
     }

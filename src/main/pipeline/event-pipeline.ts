@@ -25,6 +25,7 @@ import {
   type PipelineOptions,
   type PipelineStats,
   type PipelineView,
+  type SenderNames,
 } from './pipeline-types';
 import { saltedRef, viewerKey } from './viewer-refs';
 
@@ -71,6 +72,7 @@ interface QueuedAction {
   origin: Origin;
   entry: Entry;
   index: number;
+  settled: boolean;
 }
 
 interface ViewerRefs {
@@ -384,30 +386,37 @@ export class EventPipeline {
       key: `${meta.providerId}:${meta.dedupeKey}`,
       source: meta.source,
     };
-    const sender = meta.sender ? this.senderRecord(meta.providerId, meta.sender, meta.host) : undefined;
-    plan.actions.forEach((planned, index) => {
+    const viewer = meta.sender;
+    const refs = viewer ? this.refsOf(meta.providerId, viewer.providerUserId) : undefined;
+    const sender = viewer && refs ? this.senderRecord(refs.ref, viewer) : undefined;
+    for (let index = 0; index < plan.actions.length; index++) {
+      const planned = plan.actions[index]!;
       entry.actions.push({ actionId: planned.actionId, teamId: planned.teamId ?? null, status: 'pending' });
-      const q: QueuedAction = { planned, priority: planned.priority, origin, entry, index };
-      if (sender) q.sender = sender;
-      this.enqueue(q);
-    });
+      this.enqueue({ planned, priority: planned.priority, sender, origin, entry, index, settled: false });
+    }
     this.drain(now);
+    // Whoever keeps track of senders hears of this one once the actions are on their way.
+    if (viewer && refs) this.tellSender(refs, viewer, meta.host);
     this.scheduleView();
   }
 
-  private senderRecord(providerId: string, s: LiveSender, host: LiveHost | undefined): ActionSender {
-    const { ref, key } = this.refsOf(providerId, s.providerUserId);
+  private senderRecord(ref: string, s: LiveSender): ActionSender {
     const sender: ActionSender = { ref };
     if (s.displayName) sender.displayName = s.displayName;
     const avatar = s.avatarUrl;
-    if (avatar)
-      sender.avatarUrl = this.hook('viewerPicture', () => this.deps.viewerPicture?.(avatar, true)) || avatar;
+    const picture = this.deps.viewerPicture;
+    if (avatar) sender.avatarUrl = (picture && this.hook('viewerPicture', picture, avatar, true)) || avatar;
     if (s.fanClubLevel) sender.fanClubLevel = s.fanClubLevel;
-    const names: { name?: string; username?: string } = {};
+    return sender;
+  }
+
+  private tellSender(refs: ViewerRefs, s: LiveSender, host: LiveHost | undefined): void {
+    const onSender = this.deps.onSender;
+    if (!onSender) return;
+    const names: SenderNames = {};
     if (s.displayName) names.name = s.displayName;
     if (s.username) names.username = s.username;
-    this.hook('onSender', () => this.deps.onSender?.(ref, key, host?.id ?? '', names));
-    return sender;
+    this.hook('onSender', onSender, refs.ref, refs.key, host?.id ?? '', names);
   }
 
   private refsOf(providerId: string, providerUserId: string): ViewerRefs {
@@ -537,32 +546,36 @@ export class EventPipeline {
     const request: ActionRequest = { actionId, params, priority: q.priority, source: q.origin.sent };
     if (teamId !== undefined) request.teamId = teamId;
     if (q.sender) request.sender = q.sender;
-    let settled = false;
-    const delivered = (outcome: ActionOutcome) => {
-      if (settled) return;
-      settled = true;
-      if (!outcome || typeof outcome.status !== 'string') {
-        this.settle(q, 'notDelivered', 'no outcome');
-        return;
-      }
-      const reason = 'reason' in outcome && typeof outcome.reason === 'string' ? outcome.reason : null;
-      this.settle(q, OUTCOME_COUNTER.get(outcome.status) ?? 'notDelivered', reason, outcome.status);
-    };
-    // A failing send settles its action instead of leaving it pending for ever.
-    const failed = (err: unknown) => {
-      if (settled) return;
-      settled = true;
-      this.deps.log?.(`event pipeline: send failed: ${errorText(err)}`);
-      this.settle(q, 'notDelivered', 'send failed');
-    };
+    // Methods, not closures made per action: on a quiet machine each closure made before the send costs
+    // microseconds.
     try {
-      this.deps.send(request).then(delivered, failed);
+      this.deps.send(request).then(
+        (outcome) => this.delivered(q, outcome),
+        (err) => this.sendFailed(q, err),
+      );
     } catch (err) {
-      failed(err);
+      this.sendFailed(q, err);
     }
   }
 
+  private delivered(q: QueuedAction, outcome: ActionOutcome): void {
+    if (!outcome || typeof outcome.status !== 'string') {
+      this.settle(q, 'notDelivered', 'no outcome');
+      return;
+    }
+    const reason = 'reason' in outcome && typeof outcome.reason === 'string' ? outcome.reason : null;
+    this.settle(q, OUTCOME_COUNTER.get(outcome.status) ?? 'notDelivered', reason, outcome.status);
+  }
+
+  /** A failing send settles its action instead of leaving it pending for ever. */
+  private sendFailed(q: QueuedAction, err: unknown): void {
+    this.deps.log?.(`event pipeline: send failed: ${errorText(err)}`);
+    this.settle(q, 'notDelivered', 'send failed');
+  }
+
   private settle(q: QueuedAction, counter: PipelineCounter, reason: string | null, status?: string): void {
+    if (q.settled) return;
+    q.settled = true;
     this.stats[counter]++;
     const final = status ?? (counter === 'rateLimited' ? 'rate_limited' : 'not_delivered');
     const item = q.entry.actions[q.index];
