@@ -1,10 +1,12 @@
 // The time from a raw LIVE event entering the LIVE service to its action frame reaching the test game,
-// under a steady 200 events/s with the rate limit lifted, against sending the same action frames
-// straight through the session's Game Bridge, the two in turn over several rounds. Arrivals are stamped by the game on the machine-wide
-// monotonic clock, which this process reads too.
+// under a steady 200 events/s with the rate limit lifted, against sending the same action frames (same
+// fields, same lengths) straight through the session's Game Bridge, the two in turn over several rounds.
+// Neither side's input is made inside the timed span. Arrivals are stamped by the game on the
+// machine-wide monotonic clock, which this process reads too.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LiveEvent } from '@morvel/contracts';
+import type { ActionRequest } from '../src/main/pipeline/action-types';
 import { runningRoad } from './live-road';
 import { median, ROUNDS } from './rounds';
 
@@ -19,6 +21,7 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 
+const viewer = (i: number) => ({ providerUserId: `viewer-${i % 50}`, displayName: `Viewer ${i % 50}` });
 const rose = (i: number): LiveEvent => ({
   kind: 'gift',
   providerId: 'tiktok',
@@ -30,7 +33,18 @@ const rose = (i: number): LiveEvent => ({
   observedUnitValue: 1,
   quantity: 1,
   combo: 'single',
-  sender: { providerUserId: `viewer-${i % 50}`, displayName: `Viewer ${i % 50}` },
+  sender: viewer(i),
+});
+const hex16 = (n: number) => n.toString(16).padStart(16, '0');
+
+/** The frame the road makes of `rose(i)`, with references of the same length. */
+const roseAction = (i: number): ActionRequest => ({
+  actionId: 'spawn',
+  params: { count: 1 },
+  priority: 60,
+  source: { eventRef: hex16(i), kind: 'gift', quantity: 1, coins: 1, giftId: '5655', giftName: 'Rose' },
+  teamId: 'red',
+  sender: { ref: hex16(i % 50), displayName: viewer(i).displayName },
 });
 
 /** Arrival stamps of the game's action frames, in arrival order. */
@@ -41,15 +55,17 @@ function arrivals(logFile: string): number[] {
     .map((l) => (JSON.parse(l) as { hr: number }).hr);
 }
 
-async function paced(count: number, step: (i: number) => void): Promise<number[]> {
+/** Sends one item per step at the rate; each is made before its send is stamped. */
+async function paced<T>(count: number, make: (i: number) => T, send: (item: T) => void): Promise<number[]> {
   const sent: number[] = [];
   const began = performance.now();
   for (let i = 0; i < count; i++) {
     const due = began + (i * 1000) / RATE_PER_SEC;
     const wait = due - performance.now();
     if (wait > 0) await sleep(wait);
+    const item = make(i);
     sent.push(nowUs());
-    step(i);
+    send(item);
   }
   return sent;
 }
@@ -67,15 +83,8 @@ export default async function giftToGame(): Promise<void> {
       while (arrivals(logFile).length < n) await sleep(20);
     };
 
-    await paced(WARM_UP, (i) => hand.send(rose(i)));
+    await paced(WARM_UP, rose, hand.send);
     await waitFor(WARM_UP);
-    const request = {
-      actionId: 'spawn',
-      teamId: 'red',
-      params: { count: 1 },
-      priority: 60,
-      source: { eventRef: 'abcdefabcdefabcd', kind: 'gift', quantity: 1, coins: 1, giftId: '5655' },
-    };
     // The whole road and the bridge alone in turn, a slice of the events per round.
     const perRound = EVENTS / ROUNDS;
     let arrived = WARM_UP;
@@ -83,11 +92,17 @@ export default async function giftToGame(): Promise<void> {
     const roadAll: number[] = [];
     const ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const roadSent = await paced(perRound, () => hand.send(rose(next++)));
+      const roadSent = await paced(perRound, () => rose(next++), hand.send);
       await waitFor(arrived + perRound);
       const roadTimes = latencies(roadSent, arrivals(logFile).slice(arrived, arrived + perRound));
       arrived += perRound;
-      const bridgeSent = await paced(perRound, () => void road.session.sendAction(request, 'live'));
+      const bridgeSent = await paced(
+        perRound,
+        () => roseAction(next++),
+        (request) => {
+          void road.session.sendAction(request, 'live');
+        },
+      );
       await waitFor(arrived + perRound);
       const bridgeTimes = latencies(bridgeSent, arrivals(logFile).slice(arrived, arrived + perRound));
       arrived += perRound;
