@@ -339,4 +339,84 @@ describe('screens in Chromium', () => {
       await w.close();
     },
   );
+
+  it.each(['en', 'tr'] as const)(
+    'in %s: a full rundown draws only the rows in view, each whole in its height, and scrolls to the oldest',
+    async (language) => {
+      const t = DICTIONARIES[language];
+      const long = 'go red team, '.repeat(12).trim();
+      const sender = (i: number) => ({ providerUserId: `v${i}`, displayName: `Viewer ${i}` });
+      const kinds = [
+        { kind: 'comment', text: long },
+        {
+          kind: 'gift',
+          giftId: '2',
+          giftName: 'GG',
+          quantity: 3,
+          combo: 'in_progress',
+          observedUnitValue: 1,
+        },
+        { kind: 'like', count: 12 },
+        { kind: 'comment', text: 'hi' },
+        { kind: 'follow' },
+        { kind: 'share' },
+      ];
+      const recent = Array.from({ length: 40 }, (_, i) => ({
+        seq: 40 - i,
+        receivedAt: Date.now(),
+        sender: sender(40 - i),
+        ...kinds[i % kinds.length],
+      }));
+      const w = await harness.open({
+        language,
+        script: (ipc) => {
+          script(ipc);
+          ipc.answer(IPC.liveState, liveView({ status: 'connected', target: 'demo_streamer', recent }));
+        },
+      });
+      await press(w, t['nav.live'], 'nav');
+      const rundown = `section[aria-label^=${json(t['air.rundown'])}]`;
+      await w.waitFor(`document.querySelector(${json(`${rundown} li`)})`, 'the rows');
+      for (const [width, height] of [
+        [1440, 900],
+        [1280, 720],
+      ] as const) {
+        await w.resize(width, height);
+        // Every part of a drawn row lies inside it, and the rows cover what the list shows.
+        const rows = () =>
+          w.evaluate<{ drawn: number; whole: boolean; covered: boolean }>(`(() => {
+            const feed = document.querySelector(${json(`${rundown} ol`)}).parentElement;
+            const view = feed.getBoundingClientRect();
+            const rows = [...feed.querySelectorAll('li')];
+            const whole = rows.every((li) => { const box = li.getBoundingClientRect();
+              return [...li.querySelectorAll('*')].every((part) => { const r = part.getBoundingClientRect();
+                return r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5; }); });
+            const boxes = rows.map((li) => li.getBoundingClientRect());
+            const covered = boxes[0].top <= view.top + 0.5 && boxes.at(-1).bottom >= view.bottom - 0.5;
+            return { drawn: rows.length, whole, covered };
+          })()`);
+        const first = await rows();
+        expect(first).toMatchObject({ whole: true, covered: true });
+        expect(first.drawn).toBeLessThan(20);
+        await w.shot(`looks-live-rundown-${language}-${width}`);
+        await w.evaluate(`(() => { const feed = document.querySelector(${json(`${rundown} ol`)}).parentElement;
+          feed.scrollTop = feed.scrollHeight; })()`);
+        await w.waitFor(
+          `[...document.querySelectorAll(${json(`${rundown} li`)})].at(-1)?.textContent.startsWith('VViewer 1')`,
+          'the oldest row',
+        );
+        expect(await rows()).toMatchObject({ whole: true, covered: true });
+        await w.shot(`looks-live-rundown-end-${language}-${width}`);
+        await w.evaluate(`document.querySelector(${json(`${rundown} ol`)}).parentElement.scrollTop = 0`);
+      }
+      // A comment longer than its two lines keeps its whole text at hand.
+      expect(
+        await w.evaluate(
+          `[...document.querySelectorAll(${json(`${rundown} [title]`)})].some((e) => e.title === ${json(long)})`,
+        ),
+      ).toBe(true);
+      expect(w.problems).toEqual([]);
+      await w.close();
+    },
+  );
 });

@@ -1,8 +1,17 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import {
+  createContext,
+  type Dispatch,
+  type ReactNode,
+  type SetStateAction,
+  useContext,
+  useEffect,
+  useState,
+} from 'react';
 import { type LiveStatusWord, type LiveView, liveState, onLiveState } from '../data/live';
 import { onPipelineState, type PipelineView, pipelineState } from '../data/pipeline';
 import { onSessionState, type SessionStatus, type SessionView, sessionState } from '../data/session';
 import { setVisible } from '../data/ui';
+import { keepUnchanged } from '../data/unchanged-parts';
 import { IDLE_UPDATE_VIEW, onUpdateState, type UpdateView, updateState } from '../data/update';
 import { translate } from '../i18n';
 
@@ -92,17 +101,26 @@ export function AppStateProvider({ children }: { children?: ReactNode }) {
   useEffect(() => {
     let gone = false;
     const frame = frameBatch(() => gone);
-    const read = <T,>(ask: () => Promise<T>, adopt: (view: T) => void) =>
-      void ask().then(frame(adopt), () => {});
-    read(sessionState, setSession);
-    read(liveState, setLive);
-    read(pipelineState, setPipeline);
-    read(updateState, setUpdate);
+    // A new view keeps the held view's unchanged parts, so blocks showing only those skip their draw.
+    const adopt =
+      <T,>(set: Dispatch<SetStateAction<T>>) =>
+      (view: T) =>
+        set((held) => keepUnchanged(held, view));
+    const adoptSession = adopt(setSession);
+    const adoptLive = adopt(setLive);
+    const adoptPipeline = adopt(setPipeline);
+    const adoptUpdate = adopt(setUpdate);
+    const read = <T,>(ask: () => Promise<T>, take: (view: T) => void) =>
+      void ask().then(frame(take), () => {});
+    read(sessionState, adoptSession);
+    read(liveState, adoptLive);
+    read(pipelineState, adoptPipeline);
+    read(updateState, adoptUpdate);
     const stops = [
-      onSessionState(frame(setSession)),
-      onLiveState(frame(setLive)),
-      onPipelineState(frame(setPipeline)),
-      onUpdateState(frame(setUpdate)),
+      onSessionState(frame(adoptSession)),
+      onLiveState(frame(adoptLive)),
+      onPipelineState(frame(adoptPipeline)),
+      onUpdateState(frame(adoptUpdate)),
     ];
     return () => {
       gone = true;

@@ -5,6 +5,7 @@ import {
   eventLineText,
   initialOf,
   outcomeLabel,
+  rowWindow,
   rundownRows,
   triggerLabel,
 } from './live-format';
@@ -64,6 +65,17 @@ describe('the rundown', () => {
     ];
     expect(rundownRows(recent, 'all').map((e) => e.seq)).toEqual([7, 5, 4, 2]);
     expect(eventLineText(recent[0] as LiveEvent)).toBe('sent Rose ×2 (combo…)');
+  });
+
+  // Rows 10, 10, 20, 10 and 10 px tall, 4 px apart: they start at 0, 14, 28, 52 and 66.
+  it.each<[string, [number, number, number], [number, number, number, number]]>([
+    ['at the top', [0, 30, 0], [0, 3, 0, 28]],
+    ['scrolled into the second row', [20, 10, 0], [1, 3, 14, 28]],
+    ['with a spare row each side', [20, 10, 1], [0, 4, 0, 14]],
+    ['scrolled past the end', [500, 30, 1], [4, 5, 66, 0]],
+    ['a view taller than all', [0, 1000, 2], [0, 5, 0, 0]],
+  ])('draws the rows in view %s', (_, [top, height, spare], [first, end, before, after]) => {
+    expect(rowWindow([10, 10, 20, 10, 10], top, height, spare)).toEqual({ first, end, before, after });
   });
 
   it('filters by kind, follows and shares together, and keeps 40 rows', () => {

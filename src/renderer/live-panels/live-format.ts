@@ -138,6 +138,44 @@ export function rundownRows<E extends LiveEvent>(recent: readonly E[], filter: F
   return rows;
 }
 
+// Rundown rows have fixed heights, known from the event alone, so the rundown can tell which rows are in
+// view without measuring: a comment gets two lines of text, every other row one.
+export const ROW_GAP_PX = 4;
+const ROW_PX = 46;
+const COMMENT_ROW_PX = 64;
+export const rowHeight = (event: Pick<LiveEvent, 'kind'>) =>
+  event.kind === 'comment' ? COMMENT_ROW_PX : ROW_PX;
+
+export interface RowWindow {
+  /** The drawn rows are first ≤ i < end. */
+  first: number;
+  end: number;
+  /** Pixels of the rows left out above and below. */
+  before: number;
+  after: number;
+}
+
+/** The rows of the given heights that a view `height` px tall scrolled to `top` shows, and `spare` more each side. */
+export function rowWindow(heights: readonly number[], top: number, height: number, spare: number): RowWindow {
+  let y = 0;
+  let first = heights.length;
+  let end = heights.length;
+  for (let i = 0; i < heights.length; i++) {
+    const bottom = y + (heights[i] ?? 0) + ROW_GAP_PX;
+    if (first === heights.length && bottom > top) first = i;
+    if (y >= top + height) {
+      end = i;
+      break;
+    }
+    y = bottom;
+  }
+  first = Math.max(0, first - spare);
+  end = Math.min(heights.length, end + spare);
+  const pitch = (from: number, to: number) =>
+    heights.slice(from, to).reduce((sum, h) => sum + h + ROW_GAP_PX, 0);
+  return { first, end, before: pitch(0, first), after: pitch(end, heights.length) };
+}
+
 /** The first character of a trimmed name in upper case, or "?" for no name. */
 export function initialOf(name: string | null | undefined): string {
   return Array.from(name?.trim() ?? '')[0]?.toUpperCase() ?? '?';

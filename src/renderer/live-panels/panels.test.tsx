@@ -71,6 +71,32 @@ describe('the rundown', () => {
     expect(screen.getAllByRole('listitem')).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Gifts' }).getAttribute('aria-pressed')).toBe('true');
   });
+
+  it('draws only the rows in view, keeps the room of the rest, and follows a scroll', async () => {
+    await renderInApp(<Rundown />);
+    const long = 'a long comment '.repeat(10).trim();
+    const recent = Array.from({ length: 40 }, (_, i) =>
+      i === 0
+        ? { seq: 40, kind: 'comment', text: long, receivedAt: 0 }
+        : { seq: 40 - i, kind: 'like', count: 40 - i, receivedAt: 0 },
+    );
+    act(() => host.emit(IPC.liveEvent, liveView({ full: true, status: 'connected', recent })));
+    await screen.findByText(long);
+    const drawn = () =>
+      screen.getAllByRole('listitem').map((row) => row.textContent?.match(/tapped (\d+)/)?.[1]);
+    // Rows 64 and 46 px tall and 4 px apart fill 480 px until the list reports its size; two more are spare.
+    expect(drawn()).toEqual([undefined, ...Array.from({ length: 11 }, (_, i) => String(39 - i))]);
+    expect(screen.getByTitle(long).textContent).toBe(long);
+    const list = screen.getByRole('list');
+    expect([list.style.paddingTop, list.style.paddingBottom]).toEqual(['0px', `${28 * 50}px`]);
+
+    const feed = list.parentElement as HTMLElement;
+    Object.defineProperty(feed, 'scrollTop', { configurable: true, value: 68 + 50 * 20 });
+    fireEvent.scroll(feed);
+    await waitFor(() => expect(drawn()[0]).toBe('21'));
+    expect(drawn()).toEqual(Array.from({ length: 14 }, (_, i) => String(21 - i)));
+    expect([list.style.paddingTop, list.style.paddingBottom]).toEqual([`${68 + 50 * 18}px`, `${7 * 50}px`]);
+  });
 });
 
 describe('the pipeline card', () => {

@@ -1,10 +1,19 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLive } from '../app-state/app-state';
 import type { LiveView } from '../data/live';
 import { testGifts } from '../data/test';
 import { currentLanguage, formatClockTime, formatCount, translate, useLanguage } from '../i18n';
 import { GiftPicture, joinClassNames } from '../kit';
-import { eventLineText, FEED_FILTERS, type FeedFilter, initialOf, rundownRows } from './live-format';
+import {
+  eventLineText,
+  FEED_FILTERS,
+  type FeedFilter,
+  initialOf,
+  ROW_GAP_PX,
+  rowHeight,
+  rowWindow,
+  rundownRows,
+} from './live-format';
 import styles from './live-panels.module.css';
 
 type FeedEvent = LiveView['recent'][number];
@@ -43,19 +52,64 @@ export function Rundown() {
       {rows.length === 0 ? (
         <p className={styles.feedEmpty}>{translate(connected ? 'live.waiting' : 'live.connectToSee')}</p>
       ) : (
-        <ol className={styles.feed}>
-          {rows.map((event) => (
-            <FeedRow
-              key={event.seq}
-              event={event}
-              image={event.kind === 'gift' ? (pictures.get(event.giftId) ?? null) : null}
-              lang={lang}
-            />
-          ))}
-        </ol>
+        <Feed rows={rows} pictures={pictures} lang={lang} />
       )}
     </section>
   );
+}
+
+// Drawn until the list reports its height: about what the rundown shows at its tallest.
+const FEED_VIEW_PX = 480;
+const SPARE_ROWS = 2;
+
+/** The rows in view and a couple more; the rest are left out, their room kept so the list scrolls as whole. */
+function Feed({
+  rows,
+  pictures,
+  lang,
+}: {
+  rows: FeedEvent[];
+  pictures: ReadonlyMap<string, string>;
+  lang: string;
+}) {
+  const [view, watch] = useScrollView();
+  const heights = useMemo(() => rows.map(rowHeight), [rows]);
+  const { first, end, before, after } = rowWindow(heights, view.top, view.height, SPARE_ROWS);
+  return (
+    <div className={styles.feed} ref={watch}>
+      <ol style={{ paddingTop: before, paddingBottom: after, rowGap: ROW_GAP_PX }}>
+        {rows.slice(first, end).map((event) => (
+          <FeedRow
+            key={event.seq}
+            event={event}
+            image={event.kind === 'gift' ? (pictures.get(event.giftId) ?? null) : null}
+            lang={lang}
+          />
+        ))}
+      </ol>
+    </div>
+  );
+}
+
+/** How far the list is scrolled and how tall it is, from its scroll events and size reports (no reads after writes). */
+function useScrollView() {
+  const [top, setTop] = useState(0);
+  const [height, setHeight] = useState(FEED_VIEW_PX);
+  const watch = useCallback((list: HTMLElement | null) => {
+    if (!list) return;
+    const scrolled = () => setTop(list.scrollTop);
+    list.addEventListener('scroll', scrolled, { passive: true });
+    const sizes = new ResizeObserver(([entry]) => {
+      // A hidden list reports no height; it keeps drawing what it did.
+      if (entry?.contentRect.height) setHeight(entry.contentRect.height);
+    });
+    sizes.observe(list);
+    return () => {
+      list.removeEventListener('scroll', scrolled);
+      sizes.disconnect();
+    };
+  }, []);
+  return [{ top, height }, watch] as const;
 }
 
 /**
@@ -107,6 +161,7 @@ function useGiftPictures(live: LiveView | null): ReadonlyMap<string, string> {
 
 const ROW_LOOKS: Readonly<Partial<Record<string, string | undefined>>> = {
   gift: styles.rowGift,
+  comment: styles.rowComment,
   like: styles.rowLike,
   follow: styles.rowFollow,
   share: styles.rowShare,
@@ -120,14 +175,17 @@ export const FeedRow = memo(
       event.kind === 'gift' && event.observedUnitValue !== undefined
         ? `${formatCount(event.observedUnitValue * event.quantity)} ◆`
         : formatClockTime(event.receivedAt);
+    const line = eventLineText(event);
     return (
-      <li className={joinClassNames(styles.row, ROW_LOOKS[event.kind])}>
+      <li className={joinClassNames(styles.row, ROW_LOOKS[event.kind])} style={{ height: rowHeight(event) }}>
         <ViewerAvatar name={name} url={event.sender?.avatarUrl} />
         <div className={styles.rowBody}>
           <b className={styles.rowName}>{name || translate('live.viewer')}</b>
           <span className={styles.rowLine}>
             {image ? <GiftPicture url={image} className={styles.giftPicture} size={18} /> : null}
-            {eventLineText(event)}
+            <span className={styles.rowText} title={line}>
+              {line}
+            </span>
           </span>
         </div>
         <span className={styles.rowValue}>{value}</span>

@@ -1,13 +1,14 @@
 import type { ActionDeclaration } from '@morvel/contracts';
-import { type FormEvent, useEffect, useId, useState } from 'react';
+import { type FormEvent, memo, useEffect, useId, useState } from 'react';
 import { type ActionDeclarations, actions, sendTestAction } from '../data/session';
-import { errorText, translate } from '../i18n';
+import { errorText, translate, useLanguage } from '../i18n';
 import { Alert, Button, Card } from '../kit';
 import styles from './live-panels.module.css';
 import { buildParams } from './test-action';
 
-/** Sends one game action, as the running game declares it, straight to the game. */
-export function TestActionsForm({ gameId }: { gameId: string }) {
+/** Sends one game action, as the running game declares it, straight to the game; drawn again only for another game. */
+export const TestActionsForm = memo(function TestActionsForm({ gameId }: { gameId: string }) {
+  useLanguage();
   const [declarations, setDeclarations] = useState<ActionDeclarations | null>(null);
   const [actionId, setActionId] = useState<string | null>(null);
   const [teamId, setTeamId] = useState<string | null>(null);
@@ -104,7 +105,7 @@ export function TestActionsForm({ gameId }: { gameId: string }) {
       {failure ? <Alert>{failure}</Alert> : null}
     </Card>
   );
-}
+});
 
 function ParamField({
   name,

@@ -3,11 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../shared/ipc';
 import type { FakeHost } from '../data/fake-host';
 import { entry, gamesHost, gamesOf, renderInApp } from '../games/test-support';
+import { setLanguage } from '../i18n';
 import { liveView, pipelineView, sessionView } from '../live-panels/test-views';
 import { LiveControlRoom } from './live';
+import { teamsOf } from './live-room-logic';
+
+// Counts the monitor's draws: it works out the teams once in each.
+vi.mock(import('./live-room-logic'), async (original) => {
+  const real = await original();
+  return { ...real, teamsOf: vi.fn(real.teamsOf) };
+});
 
 afterEach(() => {
   cleanup();
+  setLanguage('en', null);
   localStorage.clear();
   vi.useRealTimers();
 });
@@ -220,5 +229,44 @@ describe('the stream deck and the monitor', () => {
     expect(screen.getByText(/MORVEL servers are unreachable/)).toBeTruthy();
     expect(screen.getByText('spawn → red · test · bad')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: /Stop game/ })).toHaveLength(2);
+  });
+
+  it('draws the monitor again for its score or a new language, never for the action log alone', async () => {
+    const running = (round: number, logged: number) =>
+      sessionView({
+        status: 'running',
+        gameId: 'g',
+        teams: [
+          { id: 'red', name: 'Red' },
+          { id: 'blue', name: 'Blue' },
+        ],
+        score: { match: 1, round, score: { red: 1 }, matches: {} },
+        recentActions: Array.from({ length: logged }, (_, i) => ({
+          seq: logged - i,
+          at: new Date().toISOString(),
+          actionId: `spawn${logged - i}`,
+          source: 'test',
+          status: 'executed',
+        })),
+      });
+    host
+      .answer(IPC.sessionState, running(1, 0))
+      .answer(IPC.sessionActions, { ok: true, data: { teams: [], actions: [{ id: 'spawn', params: [] }] } });
+    await room(gamesOf({ local: { installed: [{ gameId: 'g', version: '1', previousVersion: null }] } }));
+    await screen.findByText('Test actions');
+    const draws = () => vi.mocked(teamsOf).mock.calls.length;
+    const before = draws();
+    for (const logged of [1, 2]) {
+      act(() => host.emit(IPC.sessionEvent, running(1, logged)));
+      await screen.findByText(`spawn${logged} · test`);
+    }
+    expect(draws()).toBe(before);
+
+    act(() => host.emit(IPC.sessionEvent, running(2, 2)));
+    await screen.findByText('Match 1 · round 2');
+    expect(draws()).toBe(before + 1);
+    act(() => setLanguage('ru', null));
+    expect(screen.getByText('Матч 1 · раунд 2')).toBeTruthy();
+    expect(screen.getByText('Тестовые действия')).toBeTruthy();
   });
 });

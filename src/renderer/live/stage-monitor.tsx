@@ -1,11 +1,13 @@
 import { Settings, Square } from 'lucide-react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { StreamScoreState } from '../../shared/session';
 import { sessionStatusLabel, useSession } from '../app-state/app-state';
 import type { GamesState } from '../data/games';
+import type { SessionView } from '../data/session';
 import { stop } from '../data/session';
+import { sameParts } from '../data/unchanged-parts';
 import { RestartButton } from '../games/restart-button';
-import { errorText, formatCount, translate } from '../i18n';
+import { errorText, formatCount, translate, useLanguage } from '../i18n';
 import { Alert, Button, joinClassNames, Pill, type Tone } from '../kit';
 import styles from './live.module.css';
 import { currentGame, teamsOf } from './live-room-logic';
@@ -17,15 +19,26 @@ const BRIDGE_TONES: Readonly<Record<string, string | undefined>> = {
   unresponsive: styles.wait,
 };
 
-/** The programme monitor: the current game on a phone frame, its score, controls and health. */
-export function StageMonitor({
-  games,
-  onSettings,
-}: {
+interface StageProps {
   games: GamesState;
   onSettings: (gameId: string) => void;
-}) {
-  const session = useSession();
+}
+
+/** The programme monitor: the current game on a phone frame, its score, controls and health. */
+export function StageMonitor(props: StageProps) {
+  return <Stage {...props} session={useSession()} />;
+}
+
+// The action log grows with every action of a busy LIVE; the stage shows none of it.
+const sameStage = (a: StageProps & { session: SessionView | null }, b: typeof a) =>
+  a.games === b.games && a.onSettings === b.onSettings && sameParts(a.session, b.session, ['recentActions']);
+
+const Stage = memo(function Stage({
+  games,
+  onSettings,
+  session,
+}: StageProps & { session: SessionView | null }) {
+  useLanguage();
   const [restartError, setRestartError] = useState<string | null>(null);
   const current = currentGame(games, session);
   const { active, gameId, game } = current;
@@ -124,7 +137,7 @@ export function StageMonitor({
       </div>
     </section>
   );
-}
+}, sameStage);
 
 function TeamScore({ name, round, matches }: { name: string; round?: number; matches?: number }) {
   return (
