@@ -58,10 +58,6 @@ const show = (design: Record<string, unknown>, board = 'gifts') =>
         a.pause();
         a.currentTime = 700;
       }
-      for (const svg of document.querySelectorAll('svg')) {
-        svg.setCurrentTime(0.7);
-        svg.pauseAnimations();
-      }
     },
     design,
     board,
@@ -152,5 +148,16 @@ describe('leader-board stylesheet', () => {
     }, clip);
     if (set === 'none') expect(pieces).toBe(0);
     else expect(pieces).toBeGreaterThan(0);
+    // Everything that moves moves on the compositor alone: transforms and opacity.
+    const animated = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .flatMap((a) => (a.effect as KeyframeEffect).getKeyframes())
+        .flatMap((frame) => Object.keys(frame)),
+    );
+    expect(animated).toContain('transform');
+    expect(
+      new Set(animated.filter((p) => !['offset', 'computedOffset', 'easing', 'composite'].includes(p))),
+    ).toEqual(new Set(['transform', 'opacity']));
   });
 });

@@ -3,6 +3,11 @@ import { fixed, freshId, pick, polarPoint, random, svg, svgDataUrl } from './mar
 // Seasonal decoration sets of the leader boards: the board's decoration layer (top band or stripe,
 // corner pieces, lanterns, particles) and the first place's hat and ornaments. Every piece is built anew
 // as text, with fresh ids and fresh random draws; nothing runs after the markup is built.
+//
+// Everything that moves is a CSS animation of transform or opacity (the mlb- keyframes of
+// leader-board.css), which the compositor runs on its own. Animations inside the pictures themselves
+// (SVG's own) and changes of colour or position would wake the page's main thread every frame, beside the
+// streaming program's encoder.
 
 const GOLD_STOPS: readonly [number, string][] = [
   [0, '#fff7c9'],
@@ -22,19 +27,24 @@ const radial = (id: string, list: readonly [number, string][]) =>
   `<radialGradient id="${id}" cx="0.35" cy="0.3" r="0.75">${stops(list)}</radialGradient>`;
 const gold = (id: string) => linear(id, GOLD_STOPS);
 
-/** Repeats an attribute's values for ever: the moving parts of the pictures. */
-const spin = (from: string, to: string, dur: number, type = 'rotate', extra = '') =>
-  `<animateTransform attributeName="transform" type="${type}" values="${from};${to};${from}" dur="${dur}s" repeatCount="indefinite"${extra}/>`;
-const turn = (cx: number, cy: number, dur: number) =>
-  `<animateTransform attributeName="transform" type="rotate" from="0 ${cx} ${cy}" to="360 ${cx} ${cy}" dur="${dur}s" repeatCount="indefinite"/>`;
-const fade = (values: string, dur: number, begin = 0) =>
-  `<animate attributeName="opacity" values="${values}" dur="${dur}s" begin="${begin}s" repeatCount="indefinite"/>`;
+/** The style attribute of a moving part: `keyframes` for ever, evenly paced, after `delay` seconds. */
+const moves = (keyframes: string, dur: number, props = '', delay = 0) =>
+  ` style="${props}animation:${keyframes} ${dur}s linear ${delay}s infinite"`;
+const about = (x: number, y: number) => `transform-origin:${x}px ${y}px;`;
+/** From the transform `from` to `to` and back. */
+const sway = (from: string, to: string, dur: number, props = '') =>
+  moves('mlb-fro', dur, `--from:${from};--to:${to};${props}`);
+/** Whole turns about (cx, cy). */
+const turn = (cx: number, cy: number, dur: number) => moves('mlb-turn', dur, about(cx, cy));
+/** From the opacity `from` to `to` and back. */
+const fade = (from: number, to: number, dur: number, delay = 0) =>
+  moves('mlb-fade', dur, `--from:${from};--to:${to};`, delay);
 
 /** A white four-point star that shows only in a short flash of a 2.6 s loop. */
 function glint(x: number, y: number, scale: number, delay: number): string {
   return (
-    `<g transform="translate(${x} ${y}) scale(${scale})" opacity="0"><path d="M0-5L1.1-1.1L5 0L1.1 1.1L0 5L-1.1 1.1L-5 0L-1.1-1.1Z" fill="#fff"/>` +
-    `<animate attributeName="opacity" values="0;1;0;0" keyTimes="0;0.12;0.28;1" dur="2.6s" begin="${delay}s" repeatCount="indefinite"/></g>`
+    `<g transform="translate(${x} ${y}) scale(${scale})" opacity="0"${moves('mlb-glint', 2.6, '', delay)}>` +
+    '<path d="M0-5L1.1-1.1L5 0L1.1 1.1L0 5L-1.1 1.1L-5 0L-1.1-1.1Z" fill="#fff"/></g>'
   );
 }
 
@@ -63,8 +73,8 @@ function goldCrown(): string {
       `<ellipse cx="32" cy="42.5" rx="4" ry="3" fill="#e0243a"/><circle cx="19" cy="42.5" r="2.4" fill="#2f7bff"/><circle cx="45" cy="42.5" r="2.4" fill="#2f7bff"/>` +
       `<circle cx="11" cy="42.5" r="1.8" fill="#fff3dc"/><circle cx="53" cy="42.5" r="1.8" fill="#fff3dc"/>` +
       `<path d="M32 14l3.5 5-3.5 5-3.5-5z" fill="#e0243a"/><circle cx="14" cy="27" r="2.4" fill="#1fc26b"/><circle cx="50" cy="27" r="2.4" fill="#1fc26b"/>` +
-      `<g clip-path="url(#${clip})"><rect x="-20" y="0" width="8" height="50" fill="#fff" opacity="0.55" transform="skewX(-20)">` +
-      `<animate attributeName="x" values="-20;84;84" keyTimes="0;0.55;1" dur="3s" repeatCount="indefinite"/></rect></g>` +
+      `<g clip-path="url(#${clip})"><g${moves('mlb-sweep', 3, '--to:translateX(104px);')}>` +
+      '<rect x="-20" y="0" width="8" height="50" fill="#fff" opacity="0.55" transform="skewX(-20)"/></g></g>' +
       glint(30.6, 37.6, 0.8, 0) +
       glint(32, 16, 0.7, 0.9) +
       glint(45, 38.5, 0.55, 1.6) +
@@ -88,9 +98,8 @@ function santaHat(): string {
       `<path d="M8 46C12 22 30 6 52 10C60 12 64 20 62 28C56 20 46 20 40 26C50 30 58 40 62 46Z" fill="url(#${g})"/>` +
       '<path d="M40 26C46 28 52 34 55 40" stroke="#7d0c15" stroke-width="2" fill="none" opacity="0.6"/>' +
       `<rect x="4" y="42" width="62" height="12" rx="6" fill="#fff"/>${puffs(42)}${puffs(54)}` +
-      `<g><g transform="translate(62 28)"><circle r="5" fill="#fff"/><circle cx="-3" cy="-3" r="3" fill="#fff"/><circle cx="3" cy="-3" r="3" fill="#fff"/>` +
-      '<circle cx="-4" cy="2" r="3" fill="#fff"/><circle cx="4" cy="2" r="3" fill="#fff"/><circle cy="5" r="3" fill="#f1f1f1"/></g>' +
-      `${spin('-8 62 26', '10 62 26', 2.4)}</g>`,
+      `<g${sway('rotate(-8deg)', 'rotate(10deg)', 2.4, about(62, 26))}><g transform="translate(62 28)"><circle r="5" fill="#fff"/><circle cx="-3" cy="-3" r="3" fill="#fff"/><circle cx="3" cy="-3" r="3" fill="#fff"/>` +
+      '<circle cx="-4" cy="2" r="3" fill="#fff"/><circle cx="4" cy="2" r="3" fill="#fff"/><circle cy="5" r="3" fill="#f1f1f1"/></g></g>',
   );
 }
 
@@ -102,12 +111,11 @@ function witchHat(): string {
     `<defs>${linear(g, [
       [0, '#9b5de5'],
       [1, '#4a1f7a'],
-    ])}</defs><g>` +
+    ])}</defs><g${sway('rotate(0deg)', 'rotate(-3deg)', 2.8, about(35, 50))}>` +
       '<ellipse cx="35" cy="50" rx="33" ry="6" fill="#1d1029"/>' +
       `<path d="M18 48C22 32 26 18 40 4C38 18 44 32 52 48Z" fill="url(#${g})"/>` +
       '<path d="M20 42h30l2 6H18z" fill="#ff8a1f"/><rect x="31" y="40" width="8" height="8" fill="none" stroke="#ffd34d" stroke-width="1.8"/>' +
-      `<circle cx="44" cy="16" r="1.6" fill="#ffd34d">${fade('0.2;1;0.2', 1.6)}</circle>` +
-      `${glint(38, 36, 0.6, 0.4)}${spin('0 35 50', '-3 35 50', 2.8)}</g>`,
+      `<circle cx="44" cy="16" r="1.6" fill="#ffd34d"${fade(0.2, 1, 1.6)}/>${glint(38, 36, 0.6, 0.4)}</g>`,
   );
 }
 
@@ -126,8 +134,8 @@ function partyCone(): string {
       '<rect x="0" y="18" width="70" height="4" fill="#ffd34d"/><rect x="0" y="30" width="70" height="4" fill="#ffd34d"/><rect x="0" y="42" width="70" height="4" fill="#ffd34d"/>' +
       '<path d="M20 26l4-3 4 3 4-3 4 3 4-3 4 3M16 38l4-3 4 3 4-3 4 3 4-3 4 3 4-3 4 3" stroke="#fff" stroke-width="1.4" fill="none"/></g>' +
       '<rect x="12" y="50" width="46" height="5" rx="2.5" fill="#ffd34d"/>' +
-      `<g><circle cx="35" cy="5" r="3.5" fill="#29e6ff"/><circle cx="31" cy="3" r="2.5" fill="#29e6ff"/><circle cx="39" cy="3" r="2.5" fill="#29e6ff"/><circle cx="35" cy="1" r="2.5" fill="#7ff3ff"/>` +
-      `${spin('-12 35 6', '12 35 6', 1.6)}</g>`,
+      `<g${sway('rotate(-12deg)', 'rotate(12deg)', 1.6, about(35, 6))}><circle cx="35" cy="5" r="3.5" fill="#29e6ff"/><circle cx="31" cy="3" r="2.5" fill="#29e6ff"/>` +
+      '<circle cx="39" cy="3" r="2.5" fill="#29e6ff"/><circle cx="35" cy="1" r="2.5" fill="#7ff3ff"/></g>',
   );
 }
 
@@ -146,7 +154,7 @@ function flowerWreath(): string {
   return svg(
     70,
     40,
-    `<g><path d="M6 26Q35 -4 64 26" stroke="#2e8b3d" stroke-width="3" fill="none"/>${flowers}${spin('-3 35 26', '3 35 26', 3)}</g>`,
+    `<g${sway('rotate(-3deg)', 'rotate(3deg)', 3, about(35, 26))}><path d="M6 26Q35 -4 64 26" stroke="#2e8b3d" stroke-width="3" fill="none"/>${flowers}</g>`,
   );
 }
 
@@ -180,7 +188,7 @@ function newyearFront(): string {
   }
   for (let i = 0; i < 6; i++) {
     const p = polarPoint(200 + 28 * i, 60);
-    out += `<g transform="translate(${p.x} ${p.y})"><g>${snowflake(0.5)}${turn(0, 0, 6 + i)}</g></g>`;
+    out += `<g transform="translate(${p.x} ${p.y})"><g${turn(0, 0, 6 + i)}>${snowflake(0.5)}</g></g>`;
   }
   return O(out);
 }
@@ -198,11 +206,11 @@ function novruzFront(): string {
     `<defs>${linear(dish, [
       [0, '#a0673a'],
       [1, '#5b3416'],
-    ])}</defs><g>${blades}${spin('-2', '2', 3.2, 'skewX')}</g>` +
+    ])}</defs><g${sway('skewX(-2deg)', 'skewX(2deg)', 3.2)}>${blades}</g>` +
       `<path d="M52 150h66l-6 12H58z" fill="url(#${dish})"/><rect x="54" y="152" width="62" height="3" fill="#e0243a"/>` +
       '<path d="M85 153l-6-4v8zM85 153l6-4v8z" fill="#e0243a"/>' +
       '<g transform="translate(30 140)"><path d="M-8 8L8 2M-8 2L8 8" stroke="#6b3b14" stroke-width="3" stroke-linecap="round"/>' +
-      `<g><path d="M0 2C-6-4-2-10 0-16C2-10 6-4 0 2Z" fill="#ff9a2e"/><path d="M0 1C-3-3-1-6 0-9C1-6 3-3 0 1Z" fill="#ffe38a"/>${spin('1 1', '0.9 1.15', 0.7, 'scale')}</g></g>`,
+      `<g${sway('scale(1, 1)', 'scale(0.9, 1.15)', 0.7)}><path d="M0 2C-6-4-2-10 0-16C2-10 6-4 0 2Z" fill="#ff9a2e"/><path d="M0 1C-3-3-1-6 0-9C1-6 3-3 0 1Z" fill="#ffe38a"/></g></g>`,
   );
 }
 
@@ -241,7 +249,7 @@ function mar8Front(): string {
     .map((a, k) => {
       const p = polarPoint(a, 60);
       // Blossom towards the avatar, stem outwards.
-      return `<g transform="translate(${p.x} ${p.y}) rotate(${a + 90})"><g>${tulip(colours[k % colours.length]!)}${spin('-6', '6', +(2.6 + 0.2 * k).toFixed(1))}</g></g>`;
+      return `<g transform="translate(${p.x} ${p.y}) rotate(${a + 90})"><g${sway('rotate(-6deg)', 'rotate(6deg)', +(2.6 + 0.2 * k).toFixed(1))}>${tulip(colours[k % colours.length]!)}</g></g>`;
     })
     .join('');
   return O(out);
@@ -257,7 +265,9 @@ function crescent(id: string): string {
 function lanternBody(id: string): string {
   return (
     `<defs>${gold(id)}</defs><path d="M11 0V8" stroke="#c9a23a" stroke-width="1"/><path d="M5 8h12l-2 5H7z" fill="url(#${id})"/>` +
-    `<rect x="5" y="13" width="12" height="24" rx="3" fill="#ffcf5a"><animate attributeName="fill" values="#fff2a8;#ff9a2e;#ffe27a;#fff2a8" dur="1.4s" repeatCount="indefinite"/></rect>` +
+    // The light's glow: a pale pane fading over an orange one.
+    '<rect x="5" y="13" width="12" height="24" rx="3" fill="#ff9a2e"/>' +
+    `<rect x="5" y="13" width="12" height="24" rx="3" fill="#fff2a8"${moves('mlb-lamp', 1.4)}/>` +
     `<path d="M5 13h12v24H5zM11 13v24M5 25h12" stroke="url(#${id})" stroke-width="1.2" fill="none"/>` +
     `<path d="M6 37h10l-2 5H8z" fill="url(#${id})"/><path d="M11 42v8" stroke="#c9a23a" stroke-width="1"/><circle cx="11" cy="52" r="2.2" fill="url(#${id})"/>`
   );
@@ -272,7 +282,7 @@ function ramazanBack(): string {
   }
   return O(
     `<defs><radialGradient id="${glow}"><stop offset="0" stop-color="#ffd84a" stop-opacity="0.55"/><stop offset="1" stop-color="#ffd84a" stop-opacity="0"/></radialGradient></defs>` +
-      `<circle cx="85" cy="85" r="80" fill="url(#${glow})"/><g>${dots}${turn(85, 85, 30)}</g>` +
+      `<circle cx="85" cy="85" r="80" fill="url(#${glow})"/><g${turn(85, 85, 30)}>${dots}</g>` +
       '<circle cx="85" cy="85" r="66" stroke="#ffd84a" stroke-width="1" fill="none"/>',
   );
 }
@@ -281,8 +291,8 @@ function ramazanFront(): string {
   const a = freshId();
   const b = freshId();
   return O(
-    `<g transform="translate(140 34)"><g>${crescent(a)}${glint(10, -10, 0.6, 0.5)}${spin('0 0', '0 -4', 3, 'translate')}</g></g>` +
-      `<g transform="translate(22 14) scale(0.7)"><g>${lanternBody(b)}${spin('-9 11 0', '9 11 0', 3)}</g></g>`,
+    `<g transform="translate(140 34)"><g${sway('translate(0px, 0px)', 'translate(0px, -4px)', 3)}>${crescent(a)}${glint(10, -10, 0.6, 0.5)}</g></g>` +
+      `<g transform="translate(22 14) scale(0.7)"><g${sway('rotate(-9deg)', 'rotate(9deg)', 3, about(11, 0))}>${lanternBody(b)}</g></g>`,
   );
 }
 
@@ -295,7 +305,7 @@ function qurbanBack(): string {
     dots += `<circle cx="${p.x}" cy="${p.y}" r="2" fill="#ffd84a"/>`;
   }
   return O(
-    `<g>${square(56, 0)}${square(56, 45)}${square(48, 22.5)}${square(48, 67.5)}${dots}${turn(85, 85, 24)}</g>`,
+    `<g${turn(85, 85, 24)}>${square(56, 0)}${square(56, 45)}${square(48, 22.5)}${square(48, 67.5)}${dots}</g>`,
   );
 }
 
@@ -306,7 +316,7 @@ function pumpkin(id: string, flicker: number): string {
       [1, '#d65a00'],
     ])}</defs><path d="M0-14q2-6 6-6" stroke="#3f7a22" stroke-width="3" fill="none"/>` +
     `<ellipse rx="16" ry="13" fill="url(#${id})"/><path d="M-6-12q-4 12 0 25M6-12q4 12 0 25" stroke="#b34700" stroke-width="1.2" fill="none"/>` +
-    `<g fill="#ffe066"><path d="M-9-4l4-4 3 4zM9-4l-4-4-3 4zM-9 4q9 7 18 0l-3 3-3-2-3 2-3-2-3 2z"/>${fade('1;0.4;0.9;0.5;1', flicker)}</g>`
+    `<g fill="#ffe066"${moves('mlb-flicker', flicker)}><path d="M-9-4l4-4 3 4zM9-4l-4-4-3 4zM-9 4q9 7 18 0l-3 3-3-2-3 2-3-2-3 2z"/></g>`
   );
 }
 
@@ -339,9 +349,10 @@ function halloweenFront(): string {
   const p = freshId();
   return O(
     cobweb(20, 20, 5, 90, 70, [18, 32, 46], 0) +
-      `<g><path d="M52 20V44" stroke="#ddd" stroke-width="0.7"/><g transform="translate(52 46)"><ellipse rx="3.5" ry="4" fill="#1a1a1a"/>` +
+      `<g${sway('translate(0px, 0px)', 'translate(0px, 10px)', 2.6)}><path d="M52 20V44" stroke="#ddd" stroke-width="0.7"/>` +
+      '<g transform="translate(52 46)"><ellipse rx="3.5" ry="4" fill="#1a1a1a"/>' +
       '<path d="M-3-1l-4-3M-3 1l-5 0M-3 3l-4 3M3-1l4-3M3 1l5 0M3 3l4 3" stroke="#1a1a1a" stroke-width="1"/></g>' +
-      `${spin('0 0', '0 10', 2.6, 'translate')}</g><g transform="translate(140 140)">${pumpkin(p, 1.1)}</g>`,
+      `</g><g transform="translate(140 140)">${pumpkin(p, 1.1)}</g>`,
   );
 }
 
@@ -349,7 +360,7 @@ function loveBack(): string {
   const g = freshId();
   return O(
     `<defs><radialGradient id="${g}"><stop offset="0" stop-color="#ff5fa2" stop-opacity="0.6"/><stop offset="1" stop-color="#ff5fa2" stop-opacity="0"/></radialGradient></defs>` +
-      `<circle cx="85" cy="85" r="82" fill="url(#${g})">${fade('0.6;1;0.6', 1.2)}</circle>`,
+      `<circle cx="85" cy="85" r="82" fill="url(#${g})"${fade(0.6, 1, 1.2)}/>`,
   );
 }
 
@@ -361,7 +372,7 @@ function loveFront(): string {
       return `<path d="${heartPath}" fill="#ff3d7f" transform="translate(${p.x} ${p.y}) scale(${s}) translate(-12 -12)"/>`;
     })
     .join('');
-  return O(`<g>${hearts}${turn(85, 85, 10)}</g>`);
+  return O(`<g${turn(85, 85, 10)}>${hearts}</g>`);
 }
 
 function balloons(): string {
@@ -375,13 +386,15 @@ function balloons(): string {
     .map(([x, y], k) => {
       const id = freshId();
       return (
-        `<g><defs>${radial(id, [
-          [0, '#ffffff'],
-          [0.25, colours[k]!],
-          [1, colours[k]!],
-        ])}</defs><path d="M${x} ${y + 11}q-6 14-18 24" stroke="#ddd" stroke-width="0.8" fill="none"/>` +
-        `<ellipse cx="${x}" cy="${y}" rx="8" ry="10" fill="url(#${id})"/><path d="M${x - 1.5} ${y + 10}h3l-1.5 2z" fill="${colours[k]}"/>` +
-        `${spin('0 0', `0 ${-(5 + 2 * k)}`, +(2.2 + 0.4 * k).toFixed(1), 'translate')}</g>`
+        `<g${sway('translate(0px, 0px)', `translate(0px, ${-(5 + 2 * k)}px)`, +(2.2 + 0.4 * k).toFixed(1))}><defs>${radial(
+          id,
+          [
+            [0, '#ffffff'],
+            [0.25, colours[k]!],
+            [1, colours[k]!],
+          ],
+        )}</defs><path d="M${x} ${y + 11}q-6 14-18 24" stroke="#ddd" stroke-width="0.8" fill="none"/>` +
+        `<ellipse cx="${x}" cy="${y}" rx="8" ry="10" fill="url(#${id})"/><path d="M${x - 1.5} ${y + 10}h3l-1.5 2z" fill="${colours[k]}"/></g>`
       );
     })
     .join('');
@@ -457,9 +470,8 @@ function flag(): string {
   const g = freshId();
   return C(
     `<defs>${gold(g)}</defs><rect x="6" y="6" width="3" height="50" fill="url(#${g})"/><circle cx="7.5" cy="5" r="3" fill="url(#${g})"/>` +
-      `<g><rect x="9" y="8" width="42" height="9" fill="${SKY}"/><rect x="9" y="17" width="42" height="9" fill="${RED}"/><rect x="9" y="26" width="42" height="9" fill="${GREEN}"/>` +
-      `<circle cx="29" cy="21.5" r="3.4" fill="#fff"/><circle cx="30.2" cy="21.5" r="2.8" fill="${RED}"/><circle cx="33" cy="21.5" r="1.4" fill="#fff"/>` +
-      '<animateTransform attributeName="transform" type="skewY" values="0;-5;3;0" dur="2.2s" repeatCount="indefinite"/></g>',
+      `<g${moves('mlb-wave', 2.2)}><rect x="9" y="8" width="42" height="9" fill="${SKY}"/><rect x="9" y="17" width="42" height="9" fill="${RED}"/><rect x="9" y="26" width="42" height="9" fill="${GREEN}"/>` +
+      `<circle cx="29" cy="21.5" r="3.4" fill="#fff"/><circle cx="30.2" cy="21.5" r="2.8" fill="${RED}"/><circle cx="33" cy="21.5" r="1.4" fill="#fff"/></g>`,
   );
 }
 
@@ -487,7 +499,7 @@ function crescentCorner(): string {
   const glow = freshId();
   return C(
     `<defs><radialGradient id="${glow}"><stop offset="0" stop-color="#ffd84a" stop-opacity="0.6"/><stop offset="1" stop-color="#ffd84a" stop-opacity="0"/></radialGradient></defs>` +
-      `<circle cx="29" cy="29" r="27" fill="url(#${glow})">${fade('0.5;1;0.5', 2.4)}</circle><g transform="translate(27 29) scale(1.5)">${crescent(g)}</g>` +
+      `<circle cx="29" cy="29" r="27" fill="url(#${glow})"${fade(0.5, 1, 2.4)}/><g transform="translate(27 29) scale(1.5)">${crescent(g)}</g>` +
       glint(40, 16, 0.6, 0.3),
   );
 }
@@ -510,7 +522,7 @@ function pumpkinCorner(): string {
   const glow = freshId();
   return C(
     `<defs><radialGradient id="${glow}"><stop offset="0" stop-color="#ff8a1f" stop-opacity="0.6"/><stop offset="1" stop-color="#ff8a1f" stop-opacity="0"/></radialGradient></defs>` +
-      `<circle cx="29" cy="32" r="27" fill="url(#${glow})">${fade('0.5;1;0.5', 1.3)}</circle><g transform="translate(29 34) scale(1.3)">${pumpkin(p, 1)}</g>`,
+      `<circle cx="29" cy="32" r="27" fill="url(#${glow})"${fade(0.5, 1, 1.3)}/><g transform="translate(29 34) scale(1.3)">${pumpkin(p, 1)}</g>`,
   );
 }
 
@@ -520,8 +532,7 @@ function beatingHeart(): string {
     `<defs>${radial(g, [
       [0, '#ff9ac0'],
       [1, '#e0245e'],
-    ])}</defs><g><path d="${heartPath}" fill="url(#${g})" transform="translate(5 5) scale(2)"/>` +
-      '<animateTransform attributeName="transform" type="scale" values="1;1.12;1;1.08;1" dur="1.2s" repeatCount="indefinite" additive="sum"/></g>' +
+    ])}</defs><g${moves('mlb-beat', 1.2)}><path d="${heartPath}" fill="url(#${g})" transform="translate(5 5) scale(2)"/></g>` +
       glint(20, 18, 0.7, 0.2),
   );
 }
@@ -559,23 +570,24 @@ export function cornerPieces(set: unknown): [string, string][] {
   return typeof set === 'string' && Object.hasOwn(CORNERS, set) ? CORNERS[set]!() : [];
 }
 
-// ---- Top bands and stripes: standalone pictures used as backgrounds, with fixed ids ----------------
+// ---- Top bands and stripes: standalone pictures used as backgrounds, with fixed ids; what moves on one
+// is a layer of its own above it (a picture used as a background can only change by being redrawn) ----
 
 const doc = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
-const bulb = (x: number, y: number, colour: string, begin: number) =>
-  `<rect x="${x - 2}" y="${y - 3}" width="4" height="3" fill="#999"/><circle cx="${x}" cy="${y + 3}" r="6" fill="${colour}" opacity="0.3">${fade('0.1;0.6;0.1', 1.5, begin)}</circle>` +
-  `<ellipse cx="${x}" cy="${y + 3}" rx="2.6" ry="3.4" fill="${colour}"/>`;
+const BULBS: readonly [number, number, string][] = [
+  [12, 10, '#ff3b4e'],
+  [36, 4, '#ffd34d'],
+  [60, 10, '#2f7bff'],
+];
 
 export const SET_BANDS: Record<string, string> = {
   newyear: doc(
     72,
     24,
     '<path d="M0 6Q18 16 36 4T72 6" stroke="#1f8a3b" stroke-width="1.5" fill="none"/>' +
-      bulb(12, 10, '#ff3b4e', 0) +
-      bulb(36, 4, '#ffd34d', 0.5) +
-      bulb(60, 10, '#2f7bff', 1),
+      BULBS.map(([x, y]) => `<rect x="${x - 2}" y="${y - 3}" width="4" height="3" fill="#999"/>`).join(''),
   ),
   novruz: doc(
     36,
@@ -601,16 +613,29 @@ export const SET_STRIPES: Record<string, string> = {
   indep: doc(
     300,
     14,
-    `<defs><linearGradient id="sh" x1="0" x2="1"><stop offset="0" stop-color="#fff" stop-opacity="0"/><stop offset="0.5" stop-color="#fff" stop-opacity="0.35"/><stop offset="1" stop-color="#000" stop-opacity="0.15"/></linearGradient></defs>` +
-      `<rect width="300" height="4.7" fill="${SKY}"/><rect y="4.7" width="300" height="4.6" fill="${RED}"/><rect y="9.3" width="300" height="4.7" fill="${GREEN}"/>` +
-      '<rect x="0" width="300" height="14" fill="url(#sh)"><animate attributeName="x" values="0;60;0" dur="4s" repeatCount="indefinite"/></rect>',
+    `<rect width="300" height="4.7" fill="${SKY}"/><rect y="4.7" width="300" height="4.6" fill="${RED}"/><rect y="9.3" width="300" height="4.7" fill="${GREEN}"/>`,
   ),
   mar8: doc(
     300,
     14,
     '<defs><linearGradient id="pk" x1="0" x2="1"><stop offset="0" stop-color="#ffc2da"/><stop offset="1" stop-color="#e0407f"/></linearGradient></defs>' +
-      '<rect width="300" height="14" fill="url(#pk)"/><rect x="-60" width="60" height="14" fill="#fff" opacity="0.45"><animate attributeName="x" values="-60;300" dur="3.5s" repeatCount="indefinite"/></rect>',
+      '<rect width="300" height="14" fill="url(#pk)"/>',
   ),
+};
+
+/** The moving layers over a set's band or stripe, bottom to top. */
+const BAND_LAYERS: Record<string, string> = {
+  // Each bulb's glow pulses in turn, behind the bulbs.
+  newyear:
+    BULBS.map(([x, y, c], i) => {
+      const glow = svgDataUrl(doc(72, 24, `<circle cx="${x}" cy="${y + 3}" r="6" fill="${c}"/>`));
+      return `<span${moves('mlb-fade', 1.5, `--from:0.1;--to:0.6;opacity:0.3;background-image:${glow};`, i * 0.5)}></span>`;
+    }).join('') +
+    `<span style="background-image:${svgDataUrl(doc(72, 24, BULBS.map(([x, y, c]) => `<ellipse cx="${x}" cy="${y + 3}" rx="2.6" ry="3.4" fill="${c}"/>`).join('')))}"></span>`,
+  // A sheen over the flag's colours, a fifth of the stripe there and back.
+  indep: `<span><i${sway('translateX(0)', 'translateX(20%)', 4, 'background:linear-gradient(90deg,#fff0,#ffffff59,#00000026);')}></i></span>`,
+  // A pale band a fifth of the stripe wide, passing from end to end.
+  mar8: `<span><i${moves('mlb-across', 3.5, '--from:translateX(-100%);--to:translateX(500%);width:20%;background:#ffffff73;')}></i></span>`,
 };
 
 // ---- Lanterns and particles ----------------------------------------------------------------------
@@ -777,10 +802,11 @@ export function decorationLayer(set: unknown): string {
   if (set === 'none' || set === undefined || set === null) return '';
   const key = typeof set === 'string' ? set : '';
   let out = '';
+  const layers = Object.hasOwn(BAND_LAYERS, key) ? BAND_LAYERS[key] : '';
   if (Object.hasOwn(SET_BANDS, key))
-    out += `<div class="dtop" style="background-image:${svgDataUrl(SET_BANDS[key]!)}"></div>`;
+    out += `<div class="dtop" style="background-image:${svgDataUrl(SET_BANDS[key]!)}">${layers}</div>`;
   if (Object.hasOwn(SET_STRIPES, key)) {
-    out += `<div class="dtop st" style="background-image:${svgDataUrl(SET_STRIPES[key]!)}"></div>`;
+    out += `<div class="dtop st" style="background-image:${svgDataUrl(SET_STRIPES[key]!)}">${layers}</div>`;
   }
   for (const [corner, picture] of cornerPieces(key)) out += `<div class="dc ${corner}">${picture}</div>`;
   if (key === 'ramazan') {

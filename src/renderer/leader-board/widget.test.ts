@@ -1,5 +1,6 @@
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
+import { LEADER_SETS } from '../../shared/bridge';
 import { installLeaders } from './leader-board';
 import {
   avatarHue,
@@ -249,6 +250,20 @@ describe('decoration sets', () => {
     expect(el.querySelectorAll('.ornB')).toHaveLength(want.back);
     expect(el.querySelectorAll('.ornF')).toHaveLength(want.front);
   });
+
+  // Pictures that animate themselves are redrawn on the page's main thread every frame.
+  it.each(LEADER_SETS)(
+    '%s moves by its style alone: no picture animates itself, backgrounds included',
+    (set) => {
+      const markup = widget(design({ set }), 'gifts', 'live', rows(5), 'en');
+      const backgrounds = [...markup.matchAll(/url\('data:image\/svg\+xml,([^']*)'\)/g)].map((m) =>
+        decodeURIComponent(m[1]!),
+      );
+      for (const picture of [markup, ...backgrounds]) {
+        expect(picture).not.toMatch(/<(animate|animateTransform|animateMotion|set)\b/);
+      }
+    },
+  );
 
   it('halloween bats enter from the left at 10 % to 70 % of the height', () => {
     const bats = [...dressed('halloween').querySelectorAll('.pt.fly')];
