@@ -148,13 +148,16 @@ describe('leader-board stylesheet', () => {
     }, clip);
     if (set === 'none') expect(pieces).toBe(0);
     else expect(pieces).toBeGreaterThan(0);
-    // Everything that moves moves on the compositor alone: transforms and opacity.
-    const animated = await page.evaluate(() =>
-      document
-        .getAnimations()
-        .flatMap((a) => (a.effect as KeyframeEffect).getKeyframes())
-        .flatMap((frame) => Object.keys(frame)),
-    );
+    // Everything that moves moves on the compositor alone: transforms and opacity, none waiting to start
+    // (a start wakes the page's main thread).
+    const { animated, waiting } = await page.evaluate(() => {
+      const effects = document.getAnimations().map((a) => a.effect as KeyframeEffect);
+      return {
+        animated: effects.flatMap((e) => e.getKeyframes()).flatMap((frame) => Object.keys(frame)),
+        waiting: effects.map((e) => e.getTiming().delay ?? 0).filter((delay) => delay > 0),
+      };
+    });
+    expect(waiting).toEqual([]);
     expect(animated).toContain('transform');
     expect(
       new Set(animated.filter((p) => !['offset', 'computedOffset', 'easing', 'composite'].includes(p))),

@@ -1,4 +1,4 @@
-import { fixed, freshId, pick, polarPoint, random, svg, svgDataUrl } from './markup';
+import { fixed, freshId, pick, polarPoint, random, runningDelay, svg, svgDataUrl } from './markup';
 
 // Seasonal decoration sets of the leader boards: the board's decoration layer (top band or stripe,
 // corner pieces, lanterns, particles) and the first place's hat and ornaments. Every piece is built anew
@@ -27,9 +27,13 @@ const radial = (id: string, list: readonly [number, string][]) =>
   `<radialGradient id="${id}" cx="0.35" cy="0.3" r="0.75">${stops(list)}</radialGradient>`;
 const gold = (id: string) => linear(id, GOLD_STOPS);
 
-/** The style attribute of a moving part: `keyframes` for ever, evenly paced, after `delay` seconds. */
+/**
+ * The style attribute of a moving part: `keyframes` for ever, evenly paced, `delay` seconds behind. The
+ * delay is given as the same phase already running: an animation that waits to start wakes the page's
+ * main thread when it does.
+ */
 const moves = (keyframes: string, dur: number, props = '', delay = 0) =>
-  ` style="${props}animation:${keyframes} ${dur}s linear ${delay}s infinite"`;
+  ` style="${props}animation:${keyframes} ${dur}s linear ${fixed(runningDelay(delay, dur), 2)}s infinite"`;
 const about = (x: number, y: number) => `transform-origin:${x}px ${y}px;`;
 /** From the transform `from` to `to` and back. */
 const sway = (from: string, to: string, dur: number, props = '') =>

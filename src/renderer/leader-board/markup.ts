@@ -24,6 +24,11 @@ export const random = (): number => Math.random();
 
 export const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
 
+/** The delay, at most 0, that runs a loop of `duration` in the same phase as a start after `delay`. */
+export function runningDelay(delay: number, duration: number): number {
+  return delay > 0 ? delay - duration * Math.ceil(delay / duration) : delay;
+}
+
 /** Fixed-point text of a number with `digits` decimals. */
 export const fixed = (value: number, digits: number): string => value.toFixed(digits);
 

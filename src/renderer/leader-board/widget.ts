@@ -1,6 +1,6 @@
 import { decorationLayer, setHat, setOrnament } from './decorations';
 import { BOARD_ICONS, SPARKLE, VALUE_ICON } from './icons';
-import { escapeMarkup, fixed } from './markup';
+import { escapeMarkup, fixed, runningDelay } from './markup';
 
 // The leader-board widget: one board's design and ranked rows in, the board's markup out. It builds text
 // only; `hydrate` is the one member that touches elements.
@@ -146,10 +146,12 @@ function valueMarkup(b: Build, row: LeaderRow): string {
   return `<span class="val">${formatLeaderValue(row.v)}${valueIcon(b.board)}</span>`;
 }
 
+// Place and delay of the first place's sparkles: 0, 0.8 and 1.5 s behind, each given as that phase of the
+// 2.2 s twinkle already running (see runningDelay).
 const SPARKLES: readonly [number, number, number][] = [
   [-0.08, 0.12, 0],
-  [0.92, 0.02, 0.8],
-  [0.98, 0.72, 1.5],
+  [0.92, 0.02, runningDelay(0.8, 2.2)],
+  [0.98, 0.72, runningDelay(1.5, 2.2)],
 ];
 
 function avatarMarkup(b: Build, row: LeaderRow, index: number, size: number, decorate: boolean): string {
@@ -167,7 +169,7 @@ function avatarMarkup(b: Build, row: LeaderRow, index: number, size: number, dec
   if (ornament.front) out += `<span class="orn ornF">${ornament.front}</span>`;
   if (first) {
     for (const [x, y, d] of SPARKLES) {
-      out += `<span class="spk" style="left:calc(var(--sz) * ${x});top:calc(var(--sz) * ${y});animation-delay:${d}s">${SPARKLE}</span>`;
+      out += `<span class="spk" style="left:calc(var(--sz) * ${x});top:calc(var(--sz) * ${y});animation-delay:${fixed(d, 2)}s">${SPARKLE}</span>`;
     }
   }
   if (b.board === 'big' && b.n > 1) out += `<span class="gb">${giftPicture(row)}</span>`;
