@@ -35,7 +35,7 @@ export function makeSenderCheck(
   trustedFileUrl: string,
 ): IsTrustedSender {
   const devOrigin = config.devRendererUrl ? new URL(config.devRendererUrl).origin : null;
-  return (address) => {
+  const check = (address: string): boolean => {
     let url: URL;
     try {
       url = new URL(address);
@@ -46,6 +46,17 @@ export function makeSenderCheck(
     url.search = '';
     url.hash = '';
     return url.href === trustedFileUrl;
+  };
+  // Every page request is checked, nearly always from the one page: the last address's verdict is kept
+  // rather than parsing it again.
+  let last: string | null = null;
+  let lastVerdict = false;
+  return (address) => {
+    if (address !== last) {
+      lastVerdict = check(address);
+      last = address;
+    }
+    return lastVerdict;
   };
 }
 
