@@ -45,8 +45,9 @@ export const usePipeline = () => useContext(PipelineContext);
 export const useUpdate = () => useContext(UpdateContext);
 
 // A busy LIVE pushes views many times a second (a game's score with every action): the window draws
-// them at most this often, in one frame, the latest of each view.
-export const DRAW_GAP_MS = 250;
+// them at most this often, in one frame, the latest of each view. Short enough that a click's result
+// shows at once; at 200 LIVE events a second drawing more seldom saves nothing measurable.
+export const DRAW_GAP_MS = 100;
 
 interface DrawTiming {
   frame(run: () => void): void;
