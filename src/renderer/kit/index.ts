@@ -10,3 +10,4 @@ export { LanguagePicker } from './language-picker';
 export { PageHeader } from './page-header';
 export { Pill } from './pill';
 export { TONES, type Tone } from './tone';
+export { sameWhileHidden, useInView } from './use-in-view';

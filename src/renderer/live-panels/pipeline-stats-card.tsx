@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
+import type { PipelineEntry } from '../../shared/pipeline';
 import type { PipelineView } from '../data/pipeline';
 import { resetStats } from '../data/pipeline';
-import { errorText, translate, type UiKey } from '../i18n';
-import { Alert, Button, Card, Pill } from '../kit';
+import { errorText, translate, type UiKey, useLanguage } from '../i18n';
+import { Alert, Button, Card, Pill, sameWhileHidden, useInView } from '../kit';
 import { liveKindLabel, outcomeLabel, PIPELINE_ACTION_TONES, toneOf } from './live-format';
 import styles from './live-panels.module.css';
 
@@ -54,32 +55,43 @@ export function PipelineStatsCard({ pipeline }: { pipeline: PipelineView }) {
       {pipeline.pending > 0 ? (
         <p className={styles.note}>{translate('proc.waiting', { n: pipeline.pending })}</p>
       ) : null}
-      {pipeline.recent.length > 0 ? (
-        <ul className={styles.entries}>
-          {pipeline.recent.slice(0, ENTRIES_SHOWN).map((entry) => (
-            <li key={entry.seq}>
-              <span className={styles.entryKind}>{liveKindLabel(entry.kind)}</span>
-              <span className={styles.entryText}>
-                {entry.sender ?? translate('proc.unknown')} · {entry.summary}
-                {entry.actions.length === 0 ? (
-                  <span className={styles.dim}> · {translate('proc.noAction')}</span>
-                ) : (
-                  entry.actions.map((action, index) => (
-                    // biome-ignore lint/suspicious/noArrayIndexKey: an entry's actions never reorder
-                    <Pill key={index} tone={toneOf(PIPELINE_ACTION_TONES, action.status)}>
-                      {action.actionId}
-                      {action.teamId ? `→${action.teamId}` : ''} {outcomeLabel(action.status)}
-                    </Pill>
-                  ))
-                )}
-              </span>
-            </li>
-          ))}
-        </ul>
-      ) : null}
+      {pipeline.recent.length > 0 ? <Entries entries={pipeline.recent.slice(0, ENTRIES_SHOWN)} /> : null}
     </Card>
   );
 }
+
+/** The last entries; while out of view they stay as last drawn, and catch up as they come into view. */
+function Entries({ entries }: { entries: PipelineEntry[] }) {
+  const [watch, inView] = useInView();
+  return (
+    <ul className={styles.entries} ref={watch}>
+      <EntryRows entries={entries} inView={inView} />
+    </ul>
+  );
+}
+
+const EntryRows = memo(function EntryRows({ entries }: { entries: PipelineEntry[]; inView: boolean }) {
+  useLanguage();
+  return entries.map((entry) => (
+    <li key={entry.seq}>
+      <span className={styles.entryKind}>{liveKindLabel(entry.kind)}</span>
+      <span className={styles.entryText}>
+        {entry.sender ?? translate('proc.unknown')} · {entry.summary}
+        {entry.actions.length === 0 ? (
+          <span className={styles.dim}> · {translate('proc.noAction')}</span>
+        ) : (
+          entry.actions.map((action, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: an entry's actions never reorder
+            <Pill key={index} tone={toneOf(PIPELINE_ACTION_TONES, action.status)}>
+              {action.actionId}
+              {action.teamId ? `→${action.teamId}` : ''} {outcomeLabel(action.status)}
+            </Pill>
+          ))
+        )}
+      </span>
+    </li>
+  ));
+}, sameWhileHidden);
 
 function CounterGroup({ title, rows }: { title: UiKey; rows: [UiKey, number][] }) {
   return (

@@ -1,4 +1,6 @@
 // Whole LIVE, pipeline and session views for the LIVE screens' component tests.
+import { act } from '@testing-library/react';
+import { vi } from 'vitest';
 import { PIPELINE_COUNTERS, type PipelineStats } from '../../shared/pipeline';
 
 export const liveView = (fields: object = {}) => ({
@@ -38,3 +40,25 @@ export const sessionView = (fields: object = {}) => ({
   score: null,
   ...fields,
 });
+
+/** Stands in for the browser's IntersectionObserver: the test says when a watched list leaves or enters view. */
+export function fakeInView() {
+  const observers: { report: (inView: boolean) => void }[] = [];
+  class FakeObserver {
+    constructor(private readonly tell: (entries: { isIntersecting: boolean }[]) => void) {
+      observers.push(this);
+    }
+    observe() {}
+    disconnect() {}
+    report(inView: boolean) {
+      this.tell([{ isIntersecting: inView }]);
+    }
+  }
+  vi.stubGlobal('IntersectionObserver', FakeObserver);
+  return {
+    all: (inView: boolean) =>
+      act(() => {
+        for (const observer of observers) observer.report(inView);
+      }),
+  };
+}

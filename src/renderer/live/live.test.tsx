@@ -4,7 +4,7 @@ import { IPC } from '../../shared/ipc';
 import type { FakeHost } from '../data/fake-host';
 import { entry, gamesHost, gamesOf, renderInApp } from '../games/test-support';
 import { setLanguage } from '../i18n';
-import { liveView, pipelineView, sessionView } from '../live-panels/test-views';
+import { fakeInView, liveView, pipelineView, sessionView } from '../live-panels/test-views';
 import { LiveControlRoom } from './live';
 import { teamsOf } from './live-room-logic';
 
@@ -19,6 +19,7 @@ afterEach(() => {
   setLanguage('en', null);
   localStorage.clear();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 let host: FakeHost;
@@ -268,5 +269,51 @@ describe('the stream deck and the monitor', () => {
     act(() => setLanguage('ru', null));
     expect(screen.getByText('Матч 1 · раунд 2')).toBeTruthy();
     expect(screen.getByText('Тестовые действия')).toBeTruthy();
+  });
+
+  it('keeps the pipeline’s entries and the action log as drawn while out of view, and catches up in view', async () => {
+    const view = fakeInView();
+    const action = (seq: number) => ({
+      seq,
+      at: new Date().toISOString(),
+      actionId: `spawn${seq}`,
+      source: 'live',
+      status: 'executed',
+    });
+    const entry = (seq: number) => ({
+      seq,
+      kind: 'gift',
+      sender: `Fan${seq}`,
+      summary: 'Rose ×1',
+      actions: [],
+    });
+    const session = (seq: number) =>
+      sessionView({
+        status: 'running',
+        gameId: 'g',
+        queue: { queued: 10 * seq, inFlight: 0 },
+        recentActions: [action(seq)],
+      });
+    const pipeline = (seq: number) =>
+      pipelineView({ stats: { ...pipelineView().stats, received: seq }, recent: [entry(seq)] });
+    host
+      .answer(IPC.sessionState, session(1))
+      .answer(IPC.pipelineState, pipeline(1))
+      .answer(IPC.sessionActions, { ok: true, data: { teams: [], actions: [] } });
+    await room(gamesOf({ local: { installed: [{ gameId: 'g', version: '1', previousVersion: null }] } }));
+    await screen.findByText('spawn1 · live');
+    expect(screen.getByText(/^Fan1 ·/)).toBeTruthy();
+
+    view.all(false);
+    act(() => {
+      host.emit(IPC.sessionEvent, session(2));
+      host.emit(IPC.pipelineEvent, pipeline(2));
+    });
+    // The rest of both views is drawn: the queue and the counters.
+    await screen.findByText('20', { selector: 'dd' });
+    expect(screen.getByText('Received', { selector: 'li' }).textContent).toBe('Received 2');
+    expect([screen.queryByText('spawn2 · live'), screen.queryByText(/^Fan2 ·/)]).toEqual([null, null]);
+    view.all(true);
+    expect([screen.getByText('spawn2 · live'), screen.getByText(/^Fan2 ·/)]).toBeTruthy();
   });
 });

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import type { ActionLogEntry } from '../../shared/session';
 import { useSession } from '../app-state/app-state';
 import { formatClockTime, translate, useLanguage } from '../i18n';
-import { Card, Pill } from '../kit';
+import { Card, Pill, sameWhileHidden, useInView } from '../kit';
 import { ACTION_TONES, outcomeLabel, toneOf } from '../live-panels/live-format';
 import { TestActionsForm } from '../live-panels/test-actions-form';
 import styles from './live.module.css';
@@ -22,29 +22,31 @@ export function SessionPanel() {
   );
 }
 
-// An entry never changes once logged: the same entries in the same order draw the same card, whatever
-// else of the session (its score with every action) changed.
-const sameEntries = (a: { entries: ActionLogEntry[] }, b: { entries: ActionLogEntry[] }) =>
-  a.entries.length === b.entries.length && a.entries.every((entry, i) => entry.seq === b.entries[i]?.seq);
-
-const RecentActions = memo(function RecentActions({ entries }: { entries: ActionLogEntry[] }) {
-  useLanguage();
+/** The action log; while out of view it stays as last drawn, and catches up as it comes into view. */
+function RecentActions({ entries }: { entries: ActionLogEntry[] }) {
+  const [watch, inView] = useInView();
   return (
     <Card>
       <h2>{translate('live.recentActions')}</h2>
-      <ul className={styles.actionList}>
-        {entries.map((entry) => (
-          <li key={entry.seq}>
-            <span className={styles.time}>{formatClockTime(entry.at)}</span>
-            <Pill tone={toneOf(ACTION_TONES, entry.status)}>{outcomeLabel(entry.status)}</Pill>
-            <span>
-              {entry.actionId}
-              {entry.teamId ? ` → ${entry.teamId}` : ''} · {entry.source}
-              {entry.reason ? ` · ${entry.reason}` : ''}
-            </span>
-          </li>
-        ))}
+      <ul className={styles.actionList} ref={watch}>
+        <ActionRows entries={entries} inView={inView} />
       </ul>
     </Card>
   );
-}, sameEntries);
+}
+
+// Drawn again only for other entries: the rest of the session (its score with every action) changes more.
+const ActionRows = memo(function ActionRows({ entries }: { entries: ActionLogEntry[]; inView: boolean }) {
+  useLanguage();
+  return entries.map((entry) => (
+    <li key={entry.seq}>
+      <span className={styles.time}>{formatClockTime(entry.at)}</span>
+      <Pill tone={toneOf(ACTION_TONES, entry.status)}>{outcomeLabel(entry.status)}</Pill>
+      <span>
+        {entry.actionId}
+        {entry.teamId ? ` → ${entry.teamId}` : ''} · {entry.source}
+        {entry.reason ? ` · ${entry.reason}` : ''}
+      </span>
+    </li>
+  ));
+}, sameWhileHidden);
