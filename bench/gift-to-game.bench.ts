@@ -1,8 +1,9 @@
 // The time from a raw LIVE event entering the LIVE service to its action frame reaching the test game,
 // under a steady 200 events/s with the rate limit lifted, against sending the same action frames (same
-// fields, same lengths) straight through the session's Game Bridge, the two in turn over several rounds.
-// Neither side's input is made inside the timed span. Arrivals are stamped by the game on the
-// machine-wide monotonic clock, which this process reads too.
+// fields, same lengths) straight through the session's Game Bridge, also at 200 a second. The two streams
+// run at once, half a period apart, so every spell of the machine weighs on both alike; neither side's
+// input is made inside the timed span. Arrivals are stamped by the game on the machine-wide monotonic
+// clock, which this process reads too; one socket keeps the frames in the order they were sent.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LiveEvent } from '@morvel/contracts';
@@ -55,12 +56,12 @@ function arrivals(logFile: string): number[] {
     .map((l) => (JSON.parse(l) as { hr: number }).hr);
 }
 
-/** Sends one item per step at the rate; each is made before its send is stamped. */
+/** Sends one item per step, at twice the rate: each one's stream at the rate, half a period apart. */
 async function paced<T>(count: number, make: (i: number) => T, send: (item: T) => void): Promise<number[]> {
   const sent: number[] = [];
   const began = performance.now();
   for (let i = 0; i < count; i++) {
-    const due = began + (i * 1000) / RATE_PER_SEC;
+    const due = began + (i * 500) / RATE_PER_SEC;
     const wait = due - performance.now();
     if (wait > 0) await sleep(wait);
     const item = make(i);
@@ -70,9 +71,7 @@ async function paced<T>(count: number, make: (i: number) => T, send: (item: T) =
   return sent;
 }
 
-function latencies(sent: number[], arrived: number[]): number[] {
-  return sent.map((t, i) => arrived[i]! - t).sort((a, b) => a - b);
-}
+const sorted = (values: number[]) => values.sort((a, b) => a - b);
 
 export default async function giftToGame(): Promise<void> {
   const { hand, road } = await runningRoad('bench');
@@ -83,29 +82,28 @@ export default async function giftToGame(): Promise<void> {
       while (arrivals(logFile).length < n) await sleep(20);
     };
 
-    await paced(WARM_UP, rose, hand.send);
+    const toBridge = (request: ActionRequest) => void road.session.sendAction(request, 'live');
+    // Even steps are LIVE events, odd ones the same frames for the bridge alone.
+    const step = (i: number) => (i % 2 === 0 ? { live: rose(i) } : { frame: roseAction(i) });
+    const send = (item: { live?: LiveEvent; frame?: ActionRequest }) =>
+      item.live ? hand.send(item.live) : toBridge(item.frame!);
+
+    await paced(WARM_UP, step, send);
     await waitFor(WARM_UP);
-    // The whole road and the bridge alone in turn, a slice of the events per round.
-    const perRound = EVENTS / ROUNDS;
+    const perRound = (2 * EVENTS) / ROUNDS;
     let arrived = WARM_UP;
     let next = WARM_UP;
     const roadAll: number[] = [];
     const ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const roadSent = await paced(perRound, () => rose(next++), hand.send);
+      const sent = await paced(perRound, () => step(next++), send);
       await waitFor(arrived + perRound);
-      const roadTimes = latencies(roadSent, arrivals(logFile).slice(arrived, arrived + perRound));
+      const times = arrivals(logFile)
+        .slice(arrived, arrived + perRound)
+        .map((at, i) => at - sent[i]!);
       arrived += perRound;
-      const bridgeSent = await paced(
-        perRound,
-        () => roseAction(next++),
-        (request) => {
-          void road.session.sendAction(request, 'live');
-        },
-      );
-      await waitFor(arrived + perRound);
-      const bridgeTimes = latencies(bridgeSent, arrivals(logFile).slice(arrived, arrived + perRound));
-      arrived += perRound;
+      const roadTimes = sorted(times.filter((_, i) => i % 2 === 0));
+      const bridgeTimes = sorted(times.filter((_, i) => i % 2 === 1));
       roadAll.push(...roadTimes);
       ratios.push(quantile(roadTimes, 0.5) / Math.max(1, quantile(bridgeTimes, 0.5)));
     }
