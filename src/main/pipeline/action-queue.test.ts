@@ -32,4 +32,30 @@ describe('ActionQueue', () => {
     out.push(...q.drain().map((x) => x.n));
     expect(out).toEqual(Array.from({ length: 5000 }, (_, i) => i));
   });
+
+  it('finds a higher item pushed after releases, an emptied queue and a drain', () => {
+    const q = new ActionQueue<{ priority: number; id: string }>();
+    const steps: [string, number?][] = [
+      ['push', 10],
+      ['shift'],
+      ['push', 10],
+      ['push', 90],
+      ['shift'],
+      ['shift'],
+      ['shift'],
+      ['push', 30],
+      ['push', 70],
+      ['drain'],
+      ['push', 5],
+      ['shift'],
+    ];
+    const released: (string | undefined)[] = [];
+    let n = 0;
+    for (const [op, priority] of steps) {
+      if (op === 'push') q.push({ priority: priority!, id: `${priority}#${n++}` });
+      else if (op === 'shift') released.push(q.shift()?.id);
+      else q.drain();
+    }
+    expect(released).toEqual(['10#0', '90#2', '10#1', undefined, '5#5']);
+  });
 });

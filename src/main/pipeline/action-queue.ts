@@ -1,5 +1,7 @@
 // Waiting actions by priority: one FIFO per priority 0..100. Enqueue, release of the highest and eviction
-// of the oldest of the lowest cost constant time (a scan of at most 101 buckets).
+// of the oldest of the lowest cost constant time (a scan of at most 101 buckets). The release scan starts
+// at the highest bucket that may hold an item: a gift's action usually finds the queue empty but for
+// itself, and a scan of every empty bucket above it would cost more than the rest of its way.
 
 export const MIN_PRIORITY = 0;
 export const MAX_PRIORITY = 100;
@@ -52,6 +54,8 @@ function bucketOf(priority: number): number {
 export class ActionQueue<T extends { priority: number }> {
   private readonly buckets: Fifo<T>[] = Array.from({ length: MAX_PRIORITY + 1 }, () => new Fifo<T>());
   private count = 0;
+  /** No bucket above this one holds an item. */
+  private top = MIN_PRIORITY - 1;
 
   get size(): number {
     return this.count;
@@ -59,19 +63,23 @@ export class ActionQueue<T extends { priority: number }> {
 
   /** Behind every waiting item of the same or a higher priority, before every lower one. */
   push(item: T): void {
-    this.buckets[bucketOf(item.priority)]!.push(item);
+    const p = bucketOf(item.priority);
+    this.buckets[p]!.push(item);
     this.count++;
+    if (p > this.top) this.top = p;
   }
 
   /** The first item of the highest priority. */
   shift(): T | undefined {
-    for (let p = MAX_PRIORITY; p >= MIN_PRIORITY; p--) {
+    for (let p = this.top; p >= MIN_PRIORITY; p--) {
       const b = this.buckets[p]!;
       if (b.size > 0) {
+        this.top = p;
         this.count--;
         return b.shift();
       }
     }
+    this.top = MIN_PRIORITY - 1;
     return undefined;
   }
 
@@ -101,6 +109,7 @@ export class ActionQueue<T extends { priority: number }> {
     const all: T[] = [];
     for (let p = MAX_PRIORITY; p >= MIN_PRIORITY; p--) all.push(...this.buckets[p]!.drain());
     this.count = 0;
+    this.top = MIN_PRIORITY - 1;
     return all;
   }
 }

@@ -364,7 +364,8 @@ export class EventPipeline {
       actions: [],
     };
     this.recent.unshift(entry);
-    if (this.recent.length > RECENT) this.recent.length = RECENT;
+    // pop, not a shorter length: setting the length leaves the fast path.
+    if (this.recent.length > RECENT) this.recent.pop();
     return entry;
   }
 
