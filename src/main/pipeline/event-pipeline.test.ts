@@ -99,6 +99,16 @@ describe('EventPipeline counting', () => {
     ]);
   });
 
+  it('keeps the 15 newest entries, newest first, through wrap-arounds and a reset', () => {
+    const { pipeline } = setup();
+    const summaries = () => pipeline.view().recent.map((e) => e.summary);
+    for (let n = 1; n <= 33; n++) pipeline.handle(rawEvent({ kind: 'comment', text: `${n}` }));
+    expect(summaries()).toEqual(Array.from({ length: 15 }, (_, i) => `“${33 - i}”`));
+    pipeline.resetStats();
+    for (let n = 1; n <= 3; n++) pipeline.handle(rawEvent({ kind: 'comment', text: `${n}` }));
+    expect(summaries()).toEqual(['“3”', '“2”', '“1”']);
+  });
+
   it('counts cooldown apart from unmatched, and summarizes each kind', () => {
     const { pipeline, stats } = setup();
     pipeline.setProfile(profile([rule('fol', { kind: 'follow' }, { cooldownMs: 5000 })]), []);

@@ -180,7 +180,9 @@ export class EventPipeline {
   private readonly options: PipelineOptions;
   private readonly normalizer: EventNormalizer;
   private stats: PipelineStats = zeroStats();
+  // The last RECENT entries as a ring, oldest overwritten: an unshift per event costs microseconds.
   private recent: Entry[] = [];
+  private recentNext = 0;
   private seq = 0;
   private profile: MappingProfile | null = null;
   private pendingProfile: ProfileWithIssues | null = null;
@@ -316,6 +318,7 @@ export class EventPipeline {
   resetStats(): void {
     this.stats = zeroStats();
     this.recent = [];
+    this.recentNext = 0;
     this.normalizer.reset();
     this.emitNow();
   }
@@ -336,7 +339,7 @@ export class EventPipeline {
       issues: this.issues,
       stats: { ...this.stats },
       pending: this.queue.size,
-      recent: this.recent.map(({ atMs, about, ...e }) => ({
+      recent: this.newestFirst().map(({ atMs, about, ...e }) => ({
         ...e,
         at: new Date(atMs).toISOString(),
         summary: typeof about === 'string' ? about : summaryOf(about),
@@ -363,10 +366,16 @@ export class EventPipeline {
       matched: [],
       actions: [],
     };
-    this.recent.unshift(entry);
-    // pop, not a shorter length: setting the length leaves the fast path.
-    if (this.recent.length > RECENT) this.recent.pop();
+    this.recent[this.recentNext] = entry;
+    this.recentNext = (this.recentNext + 1) % RECENT;
     return entry;
+  }
+
+  private newestFirst(): Entry[] {
+    const ring = this.recent;
+    const list: Entry[] = [];
+    for (let i = 1; i <= ring.length; i++) list.push(ring[(this.recentNext - i + RECENT) % RECENT]!);
+    return list;
   }
 
   /** `from` is the LIVE event itself, or what a closed like series stands for. */
