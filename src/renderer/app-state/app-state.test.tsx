@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { IPC } from '../../shared/ipc';
 import { answerIdle, fakeHost } from '../data/fake-host';
-import { AppStateProvider, DRAW_GAP_MS, frameBatch, useLive, useUpdate } from './app-state';
+import { AppStateProvider, frameBatch, HIDDEN_DRAW_MS, useLive, useUpdate } from './app-state';
 
 afterEach(cleanup);
 
@@ -88,14 +88,13 @@ it('holds whole LIVE views merged from deltas, and reports each visibility chang
   visibility('visible');
 });
 
-it('sets the newest value of each view once per frame, no sooner than the gap after the last draw', () => {
+it('sets the newest value of each view once per frame, and by a timer while no frames come', () => {
   let now = 0;
   const frames: Array<() => void> = [];
   const timers: Array<{ at: number; run: () => void }> = [];
   const batch = frameBatch(() => false, {
     frame: (run) => frames.push(run),
     later: (run, ms) => timers.push({ at: now + ms, run }),
-    now: () => now,
   });
   const sets: string[] = [];
   const live = batch((v: number) => sets.push(`live ${v}`));
@@ -117,19 +116,22 @@ it('sets the newest value of each view once per frame, no sooner than the gap af
   runFrame();
   expect(sets).toEqual(['session 30', 'live 2']);
 
-  // Views right after a draw wait for the gap, then for a frame.
+  // A view right after a draw shows in the very next frame; an earlier batch's timer sets nothing early.
   passTo(50);
   session(31);
   runFrame();
-  expect(sets).toHaveLength(2);
-  passTo(DRAW_GAP_MS);
-  expect(frames).toHaveLength(1);
-  runFrame();
   expect(sets.at(-1)).toBe('session 31');
+  session(32);
+  passTo(HIDDEN_DRAW_MS);
+  expect(sets).toHaveLength(3);
+  runFrame();
+  expect(sets.at(-1)).toBe('session 32');
 
   // A hidden page draws no frames: the views still follow.
   passTo(1000);
   live(3);
-  passTo(1000 + DRAW_GAP_MS);
+  passTo(1000 + HIDDEN_DRAW_MS);
   expect(sets.at(-1)).toBe('live 3');
+  runFrame();
+  expect(sets).toHaveLength(5);
 });

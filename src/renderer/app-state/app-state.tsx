@@ -45,48 +45,41 @@ export const usePipeline = () => useContext(PipelineContext);
 export const useUpdate = () => useContext(UpdateContext);
 
 // A busy LIVE pushes views many times a second (a game's score with every action): the window draws
-// them at most this often, in one frame, the latest of each view. Short enough that a click's result
-// shows at once; at 200 LIVE events a second drawing more seldom saves nothing measurable.
-export const DRAW_GAP_MS = 100;
+// them at the next frame, once, the latest of each view. A hidden page draws no frames, so a timer
+// stands in for the frame there.
+export const HIDDEN_DRAW_MS = 250;
 
 interface DrawTiming {
   frame(run: () => void): void;
   later(run: () => void, ms: number): void;
-  now(): number;
 }
 
 const pageTiming: DrawTiming = {
   frame: (run) => requestAnimationFrame(run),
   later: (run, ms) => setTimeout(run, ms),
-  now: () => performance.now(),
 };
 
-/** Wraps setters so the values given between two draws are set together at the next frame. */
+/** Wraps setters so the values given before the next frame are set together in it. */
 export function frameBatch(gone: () => boolean, timing: DrawTiming = pageTiming) {
   const latest = new Map<(value: never) => void, unknown>();
-  let scheduled = false;
-  let last = Number.NEGATIVE_INFINITY;
-  const flush = () => {
-    if (!scheduled) return;
-    scheduled = false;
-    last = timing.now();
+  let batches = 0;
+  let waiting: number | null = null;
+  // Whichever of the frame and the timer comes first sets the batch; the other then finds it gone.
+  const flush = (batch: number) => {
+    if (waiting !== batch) return;
+    waiting = null;
     const run = [...latest];
     latest.clear();
     if (!gone()) for (const [set, value] of run) set(value as never);
   };
-  const atFrame = () => {
-    timing.frame(flush);
-    // A hidden page draws no frames: its views still follow.
-    timing.later(flush, DRAW_GAP_MS);
-  };
   return <T,>(set: (value: T) => void) =>
     (value: T) => {
       latest.set(set as (value: never) => void, value);
-      if (scheduled) return;
-      scheduled = true;
-      const wait = last + DRAW_GAP_MS - timing.now();
-      if (wait > 0) timing.later(atFrame, wait);
-      else atFrame();
+      if (waiting !== null) return;
+      const batch = ++batches;
+      waiting = batch;
+      timing.frame(() => flush(batch));
+      timing.later(() => flush(batch), HIDDEN_DRAW_MS);
     };
 }
 
