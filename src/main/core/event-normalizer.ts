@@ -12,7 +12,8 @@ export const JOIN_WINDOW_MS = 10_000;
 
 export type NormalizeVerdict =
   | { status: 'invalid' | 'unsupported' | 'duplicate' | 'combo_update' }
-  | { status: 'accepted'; event: LiveEvent };
+  /** `key` is the text the event is known by among repeats: `providerId:dedupeKey`. */
+  | { status: 'accepted'; event: LiveEvent; key: string };
 
 export interface NormalizerOptions {
   dedupeSize: number;
@@ -51,14 +52,15 @@ export class EventNormalizer {
       return UNSUPPORTED;
     }
     if (!supported.includes(event.kind)) return UNSUPPORTED;
-    if (this.dedupe.check(`${event.providerId}:${event.dedupeKey}`, now)) return DUPLICATE;
-    if (event.kind !== 'gift') return { status: 'accepted', event };
+    const key = `${event.providerId}:${event.dedupeKey}`;
+    if (this.dedupe.check(key, now)) return DUPLICATE;
+    if (event.kind !== 'gift') return { status: 'accepted', event, key };
     const units = this.comboUnits(event, now);
     if (units === 0) return COMBO_UPDATE;
     // The parsed event is this call's own copy: it takes the units in place.
     event.quantity = units;
     event.combo = 'single';
-    return { status: 'accepted', event };
+    return { status: 'accepted', event, key };
   }
 
   liveConnected(now: number): void {

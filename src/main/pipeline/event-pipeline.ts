@@ -60,9 +60,10 @@ type Entry = Omit<PipelineEntry, 'at' | 'summary'> & { atMs: number; about: Live
 /** What the actions of one event were planned from; its reference is hashed when one is first sent. */
 interface Origin {
   providerId: string;
+  /** `providerId:dedupeKey`, the text of the event's reference. */
   key: string;
-  source: Omit<ActionSource, 'eventRef'>;
-  sent?: ActionSource;
+  /** Every action of the event sends this one record; its `eventRef` stays empty until the first. */
+  source: ActionSource;
 }
 
 interface QueuedAction {
@@ -92,10 +93,9 @@ interface LikeSeries {
 /** What an evaluation needs besides the engine's event: who and what the actions' references name. */
 interface EvalMeta {
   providerId: string;
-  dedupeKey: string;
   sender?: LiveSender;
   host?: LiveHost;
-  source: Omit<ActionSource, 'eventRef'>;
+  source: ActionSource;
 }
 
 interface ProfileWithIssues {
@@ -120,10 +120,11 @@ function summaryOf(event: LiveEvent): string {
   }
 }
 
-function sourceOf(event: LiveEvent): Omit<ActionSource, 'eventRef'> {
+function sourceOf(event: LiveEvent): ActionSource {
   switch (event.kind) {
     case 'gift': {
-      const source: Omit<ActionSource, 'eventRef'> = {
+      const source: ActionSource = {
+        eventRef: '',
         kind: 'gift',
         quantity: event.quantity,
         coins: Math.round((event.observedUnitValue ?? 0) * event.quantity),
@@ -133,16 +134,15 @@ function sourceOf(event: LiveEvent): Omit<ActionSource, 'eventRef'> {
       return source;
     }
     case 'like':
-      return { kind: 'like', quantity: event.count, coins: 0 };
+      return { eventRef: '', kind: 'like', quantity: event.count, coins: 0 };
     default:
-      return { kind: event.kind, quantity: 1, coins: 0 };
+      return { eventRef: '', kind: event.kind, quantity: 1, coins: 0 };
   }
 }
 
 function metaOf(event: LiveEvent): EvalMeta {
   return {
     providerId: event.providerId,
-    dedupeKey: event.dedupeKey,
     sender: event.sender,
     host: event.host,
     source: sourceOf(event),
@@ -239,7 +239,7 @@ export class EventPipeline {
       if (avatar && deps.viewerPicture) this.hook('viewerPicture', deps.viewerPicture, avatar, false);
       if (event.kind === 'like') this.trackLike(event, now);
       try {
-        this.evaluate(event, entry, now, event);
+        this.evaluate(event, entry, now, event, verdict.key);
       } finally {
         // The event's actions are on their way before anyone else hears of it.
         if (deps.onAccepted) this.hook('onAccepted', deps.onAccepted, event);
@@ -378,8 +378,17 @@ export class EventPipeline {
     return list;
   }
 
-  /** `from` is the LIVE event itself, or what a closed like series stands for. */
-  private evaluate(event: EngineEvent, entry: Entry, now: number, from: LiveEvent | EvalMeta): void {
+  /**
+   * `from` is the LIVE event itself, or what a closed like series stands for; `key` is the text of its
+   * reference, `providerId:dedupeKey`.
+   */
+  private evaluate(
+    event: EngineEvent,
+    entry: Entry,
+    now: number,
+    from: LiveEvent | EvalMeta,
+    key: string,
+  ): void {
     const plan = planActions(this.rules, event, this.engine, now);
     entry.matched = plan.matched;
     if (plan.matched.length === 0) {
@@ -393,7 +402,7 @@ export class EventPipeline {
     const meta = 'kind' in from ? metaOf(from) : from;
     const origin: Origin = {
       providerId: meta.providerId,
-      key: `${meta.providerId}:${meta.dedupeKey}`,
+      key,
       source: meta.source,
     };
     const viewer = meta.sender;
@@ -499,12 +508,12 @@ export class EventPipeline {
     const entry = this.addEntry(now, 'like_series', s.sender.displayName, `like series ×${s.count}`);
     const meta: EvalMeta = {
       providerId: s.providerId,
-      dedupeKey: `series:${s.firstKey}`,
       sender: s.sender,
       host: s.host,
-      source: { kind: 'like_series', quantity: s.count, coins: 0 },
+      source: { eventRef: '', kind: 'like_series', quantity: s.count, coins: 0 },
     };
-    this.evaluate({ kind: 'like_series', count: s.count }, entry, now, meta);
+    const key = `${s.providerId}:series:${s.firstKey}`;
+    this.evaluate({ kind: 'like_series', count: s.count }, entry, now, meta, key);
   }
 
   private stopSeriesTimer(): void {
@@ -552,8 +561,9 @@ export class EventPipeline {
   private dispatch(q: QueuedAction): void {
     const { actionId, params, teamId } = q.planned;
     // The salt only changes when the queue is emptied, so a late hash gives the reference an early one would.
-    q.origin.sent ??= { eventRef: saltedRef(this.salt, q.origin.key), ...q.origin.source };
-    const request: ActionRequest = { actionId, params, priority: q.priority, source: q.origin.sent };
+    const source = q.origin.source;
+    if (source.eventRef === '') source.eventRef = saltedRef(this.salt, q.origin.key);
+    const request: ActionRequest = { actionId, params, priority: q.priority, source };
     if (teamId !== undefined) request.teamId = teamId;
     if (q.sender) request.sender = q.sender;
     // Methods, not closures made per action: on a quiet machine each closure made before the send costs
