@@ -72,7 +72,7 @@ function* variants(): Generator<unknown> {
   yield* [null, 'gift', 42, [], [EVENTS[0]], { kind: 'constructor' }, { kind: 'toString' }];
   for (const event of EVENTS) {
     yield event;
-    yield { ...event, extra: 1, sender: { ...sender, extra: 2 } };
+    yield { ...event, extra: 1, sender: { ...sender, extra: 2 }, host: { ...common.host, extra: 3 } };
     for (const key of [...Object.keys(event), 'unknown']) {
       const { [key]: _, ...without } = event;
       yield without;
