@@ -13,7 +13,7 @@ import type { OverlaySettingsInput } from '../src/shared/overlay';
 import { startOverlayRuntime } from '../test/e2e/overlay-runtime';
 import { launchTestBrowser } from '../test/e2e/test-browser';
 import { until } from '../test/e2e/until';
-import { PROBE, READ_PROBE, RESET_PROBE, type Stretch, summed } from './page-probe';
+import { longestMarkedTask, MARK_PAGE, type Stretch, summed, TRACE_CATEGORIES } from './page-probe';
 import { interleave } from './rounds';
 
 const RATE_PER_SEC = 200;
@@ -76,12 +76,17 @@ async function heapAfterCollection(w: Watched): Promise<number> {
   return metric(w, 'JSHeapUsedSize');
 }
 
-/** Both pages over one span: their busy shares added, the longer stall, their heaps' growth added. */
+/** Both pages over one span: their busy shares added, the longest task of either, their heaps' growth added. */
 async function measure(pages: Watched[], ms: number, during: () => Promise<void>): Promise<PagesStretch> {
-  const before = [];
+  // The collections that weigh the heaps are the benchmark's own work: outside the traced span.
+  const heaps: number[] = [];
+  for (const w of pages) heaps.push(await heapAfterCollection(w));
+  // The browser traces every process; each page marks its own.
+  await pages[0]!.page.tracing.start({ categories: TRACE_CATEGORIES });
+  const busy: number[] = [];
   for (const w of pages) {
-    await w.page.evaluate(RESET_PROBE);
-    before.push({ heap: await heapAfterCollection(w), busy: await metric(w, 'TaskDuration') });
+    await w.page.evaluate(MARK_PAGE);
+    busy.push(await metric(w, 'TaskDuration'));
   }
   const began = performance.now();
   await during();
@@ -90,11 +95,14 @@ async function measure(pages: Watched[], ms: number, during: () => Promise<void>
   const span = (performance.now() - began) / 1000;
   const stretch: PagesStretch = { busyPct: 0, longest: 0, growth: 0 };
   for (const [i, w] of pages.entries()) {
-    stretch.busyPct += (((await metric(w, 'TaskDuration')) - before[i]!.busy) / span) * 100;
-    const { late, long } = (await w.page.evaluate(READ_PROBE)) as { late: number; long: number };
-    stretch.longest = Math.max(stretch.longest, late, long);
-    stretch.growth += (await heapAfterCollection(w)) - before[i]!.heap;
+    stretch.busyPct += (((await metric(w, 'TaskDuration')) - busy[i]!) / span) * 100;
   }
+  const trace = await pages[0]!.page.tracing.stop();
+  if (!trace) throw new Error('the browser gave no trace');
+  const { longest, threads } = longestMarkedTask(trace);
+  if (threads !== pages.length) throw new Error(`the trace holds ${threads} of the ${pages.length} pages`);
+  stretch.longest = longest;
+  for (const [i, w] of pages.entries()) stretch.growth += (await heapAfterCollection(w)) - heaps[i]!;
   return stretch;
 }
 
@@ -129,7 +137,6 @@ export default async function overlayPage(): Promise<void> {
       await page.goto(url, { waitUntil: 'load' });
       const cdp = await page.createCDPSession();
       await cdp.send('Performance.enable');
-      await page.evaluate(PROBE);
       pages.push({ page, cdp });
     }
     await until('both pages listening', () => {
