@@ -259,8 +259,31 @@
   }
 
   /**
+   * Writes the numbers of `rows` into the widget board `holder` shows, when the rest of its markup would
+   * stay the same; false when it would not.
+   */
+  function takeNumbers(holder, design, board, rows) {
+    const widget = window.MorvelLeaders;
+    if (!widget) return false;
+    // An inert copy: nothing in it loads, is styled or laid out.
+    const fresh = document.createElement('template');
+    fresh.innerHTML = widget.widget(design, board, config.leaders[board].period, rows, config.studio.lang);
+    const from = fresh.content.querySelectorAll('.val, .bar');
+    const to = holder.querySelectorAll('.val, .bar');
+    if (from.length !== to.length) return false;
+    to.forEach((node, i) => {
+      if (node.classList.contains('bar')) node.style.transform = from[i].style.transform;
+      else if (node.firstChild.nodeValue !== from[i].firstChild.nodeValue) {
+        node.firstChild.nodeValue = from[i].firstChild.nodeValue;
+      }
+    });
+    return true;
+  }
+
+  /**
    * Boards on their own places. A place whose board and rows did not change keeps its markup, so its
-   * animations run on instead of starting again.
+   * animations run on instead of starting again; so does one whose viewers only have new numbers (during
+   * a busy LIVE they change every second), which gets just those.
    */
   function drawBoards() {
     const wanted = new Set();
@@ -270,14 +293,27 @@
         const turns = turnsOf(owner);
         if (turns.length === 0) continue;
         const shown = turns[(rotation[owner] ?? 0) % turns.length];
-        const key = JSON.stringify([design, shown, boards[shown], config.studio.lang, format()]);
+        const rows = boards[shown];
+        const key = JSON.stringify([design, shown, rows, config.studio.lang, format()]);
+        const viewers = JSON.stringify([
+          design,
+          shown,
+          rows.map(({ v, ...row }) => row),
+          config.studio.lang,
+          format(),
+        ]);
         wanted.add(owner);
         const old = stage.querySelector(`.leaders-place[data-owner="${owner}"]`);
         if (old && old.dataset.key === key) continue;
-        const place = boxed(boardList(design, shown, boards[shown]), design.place[format()]);
+        if (old && old.dataset.viewers === viewers && takeNumbers(old, design, shown, rows)) {
+          old.dataset.key = key;
+          continue;
+        }
+        const place = boxed(boardList(design, shown, rows), design.place[format()]);
         place.classList.add('leaders-place');
         place.dataset.owner = owner;
         place.dataset.key = key;
+        place.dataset.viewers = viewers;
         if (old) old.replaceWith(place);
         else stage.append(place);
       }
