@@ -46,7 +46,13 @@ export async function startShell(extraEnv: Record<string, string> = {}): Promise
   });
   if (!running) throw new Error('the launcher did not start');
   const window = running.launcher.mainWindow;
-  await until(() => window.evaluate<boolean>('Array.isArray(window.heard)').catch(() => false));
+  // Loaded to the end: the launcher marks the window visible at the page's load, which would undo a
+  // minimise that came before it.
+  await until(() =>
+    window
+      .evaluate<boolean>('Array.isArray(window.heard) && document.readyState === "complete"')
+      .catch(() => false),
+  );
   return {
     running,
     window,
