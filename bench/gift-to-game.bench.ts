@@ -13,7 +13,10 @@ import { median, ROUNDS } from './rounds';
 
 const RATE_PER_SEC = 200;
 const EVENTS = 1_000;
-const WARM_UP = 100;
+// Steps before the measured ones, at a millisecond's spacing: enough for the engine to compile both
+// roads as it has during any LIVE of more than a few minutes, which a hundred steps were not.
+const WARM_UP = 4_000;
+const WARM_UP_SPACING_MS = 1;
 
 const nowUs = () => Number(process.hrtime.bigint() / 1000n);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -56,12 +59,17 @@ function arrivals(logFile: string): number[] {
     .map((l) => (JSON.parse(l) as { hr: number }).hr);
 }
 
-/** Sends one item per step, at twice the rate: each one's stream at the rate, half a period apart. */
-async function paced<T>(count: number, make: (i: number) => T, send: (item: T) => void): Promise<number[]> {
+/** Sends one item per step, by default at twice the rate: each stream at the rate, half a period apart. */
+async function paced<T>(
+  count: number,
+  make: (i: number) => T,
+  send: (item: T) => void,
+  spacingMs = 500 / RATE_PER_SEC,
+): Promise<number[]> {
   const sent: number[] = [];
   const began = performance.now();
   for (let i = 0; i < count; i++) {
-    const due = began + (i * 500) / RATE_PER_SEC;
+    const due = began + i * spacingMs;
     const wait = due - performance.now();
     if (wait > 0) await sleep(wait);
     const item = make(i);
@@ -88,7 +96,7 @@ export default async function giftToGame(): Promise<void> {
     const send = (item: { live?: LiveEvent; frame?: ActionRequest }) =>
       item.live ? hand.send(item.live) : toBridge(item.frame!);
 
-    await paced(WARM_UP, step, send);
+    await paced(WARM_UP, step, send, WARM_UP_SPACING_MS);
     await waitFor(WARM_UP);
     const perRound = (2 * EVENTS) / ROUNDS;
     let arrived = WARM_UP;
