@@ -17,6 +17,8 @@ import { interleave } from './rounds';
 const FILES = 20;
 const FILE_BYTES = 10 * 1024 * 1024;
 const PARALLEL = 3;
+// Each round is short (well under a second a side): many of them keep one slow round from moving the median.
+const ROUNDS_HERE = 11;
 
 export default async function (): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'install-bench-'));
@@ -78,7 +80,7 @@ export default async function (): Promise<void> {
       await rm(root, { recursive: true, force: true });
       return ms;
     };
-    const { value, ratio } = await interleave(plain, install, (ours, bare) => bare / ours);
+    const { value, ratio } = await interleave(plain, install, (ours, bare) => bare / ours, ROUNDS_HERE);
     const mbps = totalMb / (value / 1000);
     console.log(`bench install: ${mbps.toFixed(1)} MB/s, ratio ${ratio.toFixed(2)} vs plain-download`);
   } finally {
