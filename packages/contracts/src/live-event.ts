@@ -10,37 +10,24 @@ export const GiftCombo = z.enum(['single', 'in_progress', 'final']);
 export type GiftCombo = z.infer<typeof GiftCombo>;
 
 // Field limits as one predicate each: zod's chained checks cost several times more, and this schema
-// runs for every raw event of a busy LIVE.
-type Check = (v: unknown) => boolean;
-const isText =
-  (min: number, max: number): Check =>
-  (v) =>
-    typeof v === 'string' && v.length >= min && v.length <= max;
-const isWhole =
-  (min: number, max: number): Check =>
-  (v) =>
-    typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
-const isAmount: Check = (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0;
-const isOneOf =
-  (...values: string[]): Check =>
-  (v) =>
-    typeof v === 'string' && values.includes(v);
-
-// Each check is kept beside the schema field that uses it, so the fast reader below applies the same.
-const checked = <T>(check: Check, message: string) => Object.assign(z.custom<T>(check, message), { check });
-const text = (min: number, max: number) =>
-  checked<string>(isText(min, max), `must be a text of ${min} to ${max} characters`);
-const whole = (min: number, max: number) =>
-  checked<number>(isWhole(min, max), `must be a whole number from ${min} to ${max}`);
-const amount = checked<number>(isAmount, 'must be a number of 0 or more');
-
+// runs for every raw event of a busy LIVE. The fast reader below applies the same predicates.
+const textOk = (v: unknown, min: number, max: number): v is string =>
+  typeof v === 'string' && v.length >= min && v.length <= max;
+const wholeOk = (v: unknown, min: number, max: number): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+const amountOk = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 // A viewer picture comes from TikTok's https servers or, for the test viewer, from a loopback server.
 const PICTURE_URL =
   /^(?:https:\/\/[a-zA-Z0-9.-]+(?::\d{1,5})?|http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?)(?:[/?#]\S*)?$/;
-const pictureUrl = checked<string>(
-  (v) => typeof v === 'string' && v.length <= 2048 && PICTURE_URL.test(v),
-  'must be an https or loopback picture address',
-);
+const pictureOk = (v: unknown): v is string =>
+  typeof v === 'string' && v.length <= 2048 && PICTURE_URL.test(v);
+
+const text = (min: number, max: number) =>
+  z.custom<string>((v) => textOk(v, min, max), `must be a text of ${min} to ${max} characters`);
+const whole = (min: number, max: number) =>
+  z.custom<number>((v) => wholeOk(v, min, max), `must be a whole number from ${min} to ${max}`);
+const amount = z.custom<number>(amountOk, 'must be a number of 0 or more');
+const pictureUrl = z.custom<string>(pictureOk, 'must be an https or loopback picture address');
 
 export const LiveSender = z.object({
   providerUserId: text(1, 128),
@@ -111,124 +98,132 @@ export type ShareEvent = z.infer<typeof ShareEvent>;
 // parse gives (unknown fields dropped, an optional field given as undefined kept), or null where that
 // parse fails; a test holds the two together.
 
-// Each field's check by kind rather than by a function of its own: one call site for every field
-// stays fast where a dozen different checks would not.
-type Rule =
-  | { type: 'text'; min: number; max: number }
-  | { type: 'whole'; min: number; max: number }
-  | { type: 'amount' }
-  | { type: 'bool' }
-  | { type: 'check'; check: Check }
-  | { type: 'object'; fields: Field[] };
-
-interface Field {
-  key: string;
-  optional: boolean;
-  rule: Rule;
-}
-
-const textField = (key: string, min: number, max: number, optional = false): Field => ({
-  key,
-  optional,
-  rule: { type: 'text', min, max },
-});
-const wholeField = (key: string, min: number, max: number, optional = false): Field => ({
-  key,
-  optional,
-  rule: { type: 'whole', min, max },
-});
-const amountField = (key: string, optional = false): Field => ({ key, optional, rule: { type: 'amount' } });
-const boolField = (key: string): Field => ({ key, optional: true, rule: { type: 'bool' } });
-const checkField = (key: string, check: Check, optional = false): Field => ({
-  key,
-  optional,
-  rule: { type: 'check', check },
-});
-
-const SENDER: Field[] = [
-  textField('providerUserId', 1, 128),
-  textField('displayName', 0, 64, true),
-  textField('username', 0, 64, true),
-  checkField('avatarUrl', pictureUrl.check, true),
-  wholeField('fanClubLevel', 0, 1000, true),
-  boolField('moderator'),
-  boolField('subscriber'),
-  boolField('isHost'),
-];
-const HOST: Field[] = [textField('id', 1, 128), textField('name', 0, 64)];
-const COMMON: Field[] = [
-  textField('providerId', 1, 32),
-  textField('dedupeKey', 1, 256),
-  textField('liveSessionId', 1, 256),
-  amountField('receivedAt'),
-  { key: 'sender', optional: true, rule: { type: 'object', fields: SENDER } },
-  { key: 'host', optional: true, rule: { type: 'object', fields: HOST } },
-];
-const kindField = (kind: string) => checkField('kind', (v) => v === kind);
-const KINDS: Record<string, Field[]> = {
-  gift: [
-    ...COMMON,
-    kindField('gift'),
-    textField('giftId', 1, 64),
-    textField('giftName', 0, 64, true),
-    amountField('observedUnitValue', true),
-    wholeField('quantity', 1, 1_000_000),
-    checkField('combo', isOneOf(...GiftCombo.options)),
-    textField('comboId', 0, 64, true),
-  ],
-  like: [...COMMON, kindField('like'), wholeField('count', 1, 1_000_000)],
-  comment: [...COMMON, kindField('comment'), textField('text', 0, 500)],
-  follow: [...COMMON, kindField('follow')],
-  share: [...COMMON, kindField('share')],
-};
+// Every field is read and written by name, each site seeing one shape: a loop over a field table read
+// and wrote by computed keys, whose generic lookups cost a few microseconds per event between events.
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
+const COMBOS: readonly unknown[] = GiftCombo.options;
 
-function read(input: Record<string, unknown>, fields: Field[]): Record<string, unknown> | null {
-  const out: Record<string, unknown> = {};
-  for (const f of fields) {
-    const value = input[f.key];
-    if (value === undefined) {
-      if (!f.optional) return null;
-      if (f.key in input) out[f.key] = undefined;
-      continue;
-    }
-    const rule = f.rule;
-    switch (rule.type) {
-      case 'text':
-        if (typeof value !== 'string' || value.length < rule.min || value.length > rule.max) return null;
-        break;
-      case 'whole':
-        if (typeof value !== 'number' || !Number.isInteger(value) || value < rule.min || value > rule.max)
-          return null;
-        break;
-      case 'amount':
-        if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) return null;
-        break;
-      case 'bool':
-        if (typeof value !== 'boolean') return null;
-        break;
-      case 'check':
-        if (!rule.check(value)) return null;
-        break;
-      case 'object': {
-        if (!isRecord(value)) return null;
-        const inner = read(value, rule.fields);
-        if (!inner) return null;
-        out[f.key] = inner;
-        continue;
-      }
-    }
-    out[f.key] = value;
-  }
+/** A failed field: the whole event is refused. */
+const BAD = Symbol('bad');
+type Read<T> = T | undefined | typeof BAD;
+
+function readSender(s: unknown): Read<LiveSender> {
+  if (!isRecord(s)) return BAD;
+  const providerUserId = s.providerUserId;
+  if (!textOk(providerUserId, 1, 128)) return BAD;
+  const out: LiveSender = { providerUserId };
+  let v = s.displayName;
+  if (v !== undefined) {
+    if (!textOk(v, 0, 64)) return BAD;
+    out.displayName = v;
+  } else if ('displayName' in s) out.displayName = undefined;
+  v = s.username;
+  if (v !== undefined) {
+    if (!textOk(v, 0, 64)) return BAD;
+    out.username = v;
+  } else if ('username' in s) out.username = undefined;
+  v = s.avatarUrl;
+  if (v !== undefined) {
+    if (!pictureOk(v)) return BAD;
+    out.avatarUrl = v;
+  } else if ('avatarUrl' in s) out.avatarUrl = undefined;
+  v = s.fanClubLevel;
+  if (v !== undefined) {
+    if (!wholeOk(v, 0, 1000)) return BAD;
+    out.fanClubLevel = v;
+  } else if ('fanClubLevel' in s) out.fanClubLevel = undefined;
+  v = s.moderator;
+  if (v !== undefined) {
+    if (typeof v !== 'boolean') return BAD;
+    out.moderator = v;
+  } else if ('moderator' in s) out.moderator = undefined;
+  v = s.subscriber;
+  if (v !== undefined) {
+    if (typeof v !== 'boolean') return BAD;
+    out.subscriber = v;
+  } else if ('subscriber' in s) out.subscriber = undefined;
+  v = s.isHost;
+  if (v !== undefined) {
+    if (typeof v !== 'boolean') return BAD;
+    out.isHost = v;
+  } else if ('isHost' in s) out.isHost = undefined;
   return out;
+}
+
+function readHost(h: unknown): Read<LiveHost> {
+  if (!isRecord(h)) return BAD;
+  const { id, name } = h;
+  return textOk(id, 1, 128) && textOk(name, 0, 64) ? { id, name } : BAD;
+}
+
+/** The fields every kind has, in the schema's order; null when one fails. */
+function readCommon(raw: Record<string, unknown>): Record<string, unknown> | null {
+  const { providerId, dedupeKey, liveSessionId, receivedAt } = raw;
+  if (!textOk(providerId, 1, 32) || !textOk(dedupeKey, 1, 256) || !textOk(liveSessionId, 1, 256)) return null;
+  if (!amountOk(receivedAt)) return null;
+  const out: Record<string, unknown> = { providerId, dedupeKey, liveSessionId, receivedAt };
+  if (raw.sender !== undefined) {
+    const sender = readSender(raw.sender);
+    if (sender === BAD) return null;
+    out.sender = sender;
+  } else if ('sender' in raw) out.sender = undefined;
+  if (raw.host !== undefined) {
+    const host = readHost(raw.host);
+    if (host === BAD) return null;
+    out.host = host;
+  } else if ('host' in raw) out.host = undefined;
+  return out;
+}
+
+function readGift(raw: Record<string, unknown>, out: Record<string, unknown>): boolean {
+  const giftId = raw.giftId;
+  if (!textOk(giftId, 1, 64)) return false;
+  out.giftId = giftId;
+  let v = raw.giftName;
+  if (v !== undefined) {
+    if (!textOk(v, 0, 64)) return false;
+    out.giftName = v;
+  } else if ('giftName' in raw) out.giftName = undefined;
+  v = raw.observedUnitValue;
+  if (v !== undefined) {
+    if (!amountOk(v)) return false;
+    out.observedUnitValue = v;
+  } else if ('observedUnitValue' in raw) out.observedUnitValue = undefined;
+  const { quantity, combo } = raw;
+  if (!wholeOk(quantity, 1, 1_000_000) || !COMBOS.includes(combo)) return false;
+  out.quantity = quantity;
+  out.combo = combo;
+  v = raw.comboId;
+  if (v !== undefined) {
+    if (!textOk(v, 0, 64)) return false;
+    out.comboId = v;
+  } else if ('comboId' in raw) out.comboId = undefined;
+  return true;
 }
 
 /** The event a raw value stands for, as `LiveEvent` parses it, or null when it is not one. */
 export function parseLiveEvent(raw: unknown): LiveEvent | null {
   if (!isRecord(raw)) return null;
   const kind = raw.kind;
-  const fields = typeof kind === 'string' && Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined;
-  return fields ? (read(raw, fields) as LiveEvent | null) : null;
+  if (kind !== 'gift' && kind !== 'like' && kind !== 'comment' && kind !== 'follow' && kind !== 'share')
+    return null;
+  const out = readCommon(raw);
+  if (!out) return null;
+  out.kind = kind;
+  switch (kind) {
+    case 'gift':
+      if (!readGift(raw, out)) return null;
+      break;
+    case 'like':
+      if (!wholeOk(raw.count, 1, 1_000_000)) return null;
+      out.count = raw.count;
+      break;
+    case 'comment':
+      if (!textOk(raw.text, 0, 500)) return null;
+      out.text = raw.text;
+      break;
+  }
+  return out as LiveEvent;
 }
