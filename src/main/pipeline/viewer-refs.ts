@@ -20,7 +20,7 @@ const K = new Int32Array([
   0x5b9cca4f, 0x682e6ff3, 0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7,
   0xc67178f2,
 ]);
-const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+const HEX = Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
 
 /** The first 16 hex characters of SHA-256 over the salt followed by the UTF-8 text. */
 export function saltedRef(salt: Uint8Array, text: string): string {
@@ -97,11 +97,25 @@ export function saltedRef(salt: Uint8Array, text: string): string {
     h6 = (h6 + g) | 0;
     h7 = (h7 + h) | 0;
   }
-  return hex(h0) + hex(h1);
-}
-
-function hex(word: number): string {
-  return HEX[word >>> 24]! + HEX[(word >>> 16) & 255]! + HEX[(word >>> 8) & 255]! + HEX[word & 255]!;
+  // One string made at once: joining two-character pieces made seven strings on the way.
+  return String.fromCharCode(
+    HEX[h0 >>> 28]!,
+    HEX[(h0 >>> 24) & 15]!,
+    HEX[(h0 >>> 20) & 15]!,
+    HEX[(h0 >>> 16) & 15]!,
+    HEX[(h0 >>> 12) & 15]!,
+    HEX[(h0 >>> 8) & 15]!,
+    HEX[(h0 >>> 4) & 15]!,
+    HEX[h0 & 15]!,
+    HEX[h1 >>> 28]!,
+    HEX[(h1 >>> 24) & 15]!,
+    HEX[(h1 >>> 20) & 15]!,
+    HEX[(h1 >>> 16) & 15]!,
+    HEX[(h1 >>> 12) & 15]!,
+    HEX[(h1 >>> 8) & 15]!,
+    HEX[(h1 >>> 4) & 15]!,
+    HEX[h1 & 15]!,
+  );
 }
 
 /** The unsalted key of a viewer, shared by telemetry and viewer wins. */
