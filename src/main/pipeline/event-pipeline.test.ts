@@ -202,6 +202,22 @@ describe('EventPipeline queue and token bucket', () => {
     expect(sent.length - before).toBeLessThanOrEqual(201);
   });
 
+  it('sends events of one action each through the same bucket, never past those waiting', () => {
+    const { pipeline, sent } = setup();
+    pipeline.setProfile(profile([ROSE, FOLLOW]), []);
+    vi.advanceTimersByTime(60_000);
+    for (let i = 0; i < 45; i++) pipeline.handle(rawEvent());
+    expect(sent).toHaveLength(40);
+    expect(pipeline.view().pending).toBe(5);
+    // Four tokens are back before the queue's timer has run: the follows that waited take them.
+    vi.setSystemTime(Date.now() + 200);
+    pipeline.handle(gift(1));
+    expect(sent).toHaveLength(44);
+    vi.advanceTimersByTime(300);
+    expect(sent.map((r) => r.actionId)).toEqual([...Array(45).fill('A_fol'), 'A_rose']);
+    expect(pipeline.view().pending).toBe(0);
+  });
+
   it('refuses a new action of the lowest priority when full, evicts the oldest lowest for a higher one', () => {
     const { pipeline, sent, stats } = setup();
     const URGENT = rule('urgent', { kind: 'follow' }, { priority: 80 });

@@ -411,7 +411,19 @@ export class EventPipeline {
     for (let index = 0; index < plan.actions.length; index++) {
       const planned = plan.actions[index]!;
       entry.actions.push({ actionId: planned.actionId, teamId: planned.teamId ?? null, status: 'pending' });
-      this.enqueue({ planned, priority: planned.priority, sender, origin, entry, index, settled: false });
+      const q: QueuedAction = {
+        planned,
+        priority: planned.priority,
+        sender,
+        origin,
+        entry,
+        index,
+        settled: false,
+      };
+      // Alone, before an empty queue and with a token to spare, an action goes out as the queue would send
+      // it: a push and release cost a couple of microseconds on a gift's way.
+      if (plan.actions.length === 1 && this.queue.size === 0 && this.takeToken(now)) this.dispatch(q);
+      else this.enqueue(q);
     }
     this.drain(now);
     // Whoever keeps track of senders hears of this one once the actions are on their way.
@@ -536,11 +548,23 @@ export class EventPipeline {
     this.queue.push(q);
   }
 
-  private drain(now: number): void {
+  private refill(now: number): void {
     const { burst, actionsPerSec } = this.options;
     const elapsed = Math.max(0, now - this.lastRefill);
     this.tokens = Math.min(burst, this.tokens + (elapsed / 1000) * actionsPerSec);
     this.lastRefill = now;
+  }
+
+  private takeToken(now: number): boolean {
+    this.refill(now);
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+
+  private drain(now: number): void {
+    this.refill(now);
+    const { actionsPerSec } = this.options;
     while (this.tokens >= 1 && this.queue.size > 0) {
       this.tokens -= 1;
       const q = this.queue.shift();
