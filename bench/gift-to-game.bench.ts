@@ -4,8 +4,9 @@
 // run at once, half a period apart, so every spell of the machine weighs on both alike; neither side's
 // input is made inside the timed span. Arrivals are stamped by the game on the machine-wide monotonic
 // clock, which this process reads too; one socket keeps the frames in the order they were sent.
-import { readdirSync, readFileSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, readSync } from 'node:fs';
 import { join } from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import type { LiveEvent } from '@morvel/contracts';
 import type { ActionRequest } from '../src/main/pipeline/action-types';
 import { runningRoad } from './live-road';
@@ -51,12 +52,33 @@ const roseAction = (i: number): ActionRequest => ({
   sender: { ref: hex16(i % 50), displayName: viewer(i).displayName },
 });
 
-/** Arrival stamps of the game's action frames, in arrival order. */
-function arrivals(logFile: string): number[] {
-  return readFileSync(logFile, 'utf8')
-    .split('\n')
-    .filter((l) => l.includes('"type":"action"'))
-    .map((l) => (JSON.parse(l) as { hr: number }).hr);
+/**
+ * Arrival stamps of the game's action frames, in arrival order, read as the log grows: reading and
+ * parsing the whole log at every poll made megabytes of garbage, whose collection then fell on the
+ * measured steps, mostly on the road's, as it allocates more.
+ */
+function arrivalLog(logFile: string): { read(): number[]; close(): void } {
+  const fd = openSync(logFile, 'r');
+  const chunk = Buffer.alloc(1 << 20);
+  const decoder = new StringDecoder('utf8');
+  const stamps: number[] = [];
+  let offset = 0;
+  let partial = '';
+  return {
+    read() {
+      for (;;) {
+        const n = readSync(fd, chunk, 0, chunk.length, offset);
+        if (n === 0) break;
+        offset += n;
+        const lines = (partial + decoder.write(chunk.subarray(0, n))).split('\n');
+        partial = lines.pop() ?? '';
+        for (const l of lines)
+          if (l.includes('"type":"action"')) stamps.push((JSON.parse(l) as { hr: number }).hr);
+      }
+      return stamps;
+    },
+    close: () => closeSync(fd),
+  };
 }
 
 /** Sends one item per step, by default at twice the rate: each stream at the rate, half a period apart. */
@@ -83,11 +105,11 @@ const sorted = (values: number[]) => values.sort((a, b) => a - b);
 
 export default async function giftToGame(): Promise<void> {
   const { hand, road } = await runningRoad('bench');
+  const dir = join(road.dir, 'logs', 'games');
+  const log = arrivalLog(join(dir, readdirSync(dir).sort().at(-1)!));
   try {
-    const dir = join(road.dir, 'logs', 'games');
-    const logFile = join(dir, readdirSync(dir).sort().at(-1)!);
     const waitFor = async (n: number) => {
-      while (arrivals(logFile).length < n) await sleep(20);
+      while (log.read().length < n) await sleep(20);
     };
 
     const toBridge = (request: ActionRequest) => void road.session.sendAction(request, 'live');
@@ -106,7 +128,8 @@ export default async function giftToGame(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       const sent = await paced(perRound, () => step(next++), send);
       await waitFor(arrived + perRound);
-      const times = arrivals(logFile)
+      const times = log
+        .read()
         .slice(arrived, arrived + perRound)
         .map((at, i) => at - sent[i]!);
       arrived += perRound;
@@ -122,6 +145,7 @@ export default async function giftToGame(): Promise<void> {
       `bench gift-to-game: ${p50} us p50, ${p99} us p99, ratio ${median(ratios).toFixed(2)} vs bridge-only`,
     );
   } finally {
+    log.close();
     await road.close();
   }
 }
