@@ -4,6 +4,7 @@ import { ALL_KINDS, rawEvent } from '../core/raw-events.test-helper';
 import type { ActionOutcome, ActionRequest } from './action-types';
 import { EventPipeline } from './event-pipeline';
 import type { PipelineDeps, PipelineView } from './pipeline-types';
+import { saltedRef } from './viewer-refs';
 
 const gift = (quantity: number, more: Record<string, unknown> = {}) =>
   rawEvent({ kind: 'gift', giftId: 'rose', giftName: 'Rose', quantity, combo: 'single', ...more });
@@ -405,6 +406,19 @@ describe('EventPipeline profiles and references', () => {
     expect(seen).toHaveBeenCalledWith(a.sender?.ref, expect.stringMatching(/^[0-9a-f]{64}$/), 'h1', {
       name: 'Bo',
     });
+  });
+
+  it('refs a viewer by provider and id: the same id from another provider is another viewer', () => {
+    const salt = new Uint8Array(32).fill(7);
+    const { pipeline, sent } = setup({ refSalt: () => salt });
+    pipeline.setProfile(profile([FOLLOW]), []);
+    for (const providerId of ['tiktok', 'mock', 'tiktok'])
+      pipeline.handle(rawEvent({ providerId, sender: { providerUserId: 'u9' } }));
+    expect(sent.map((r) => r.sender?.ref)).toEqual([
+      saltedRef(salt, 'tiktok:u9'),
+      saltedRef(salt, 'mock:u9'),
+      saltedRef(salt, 'tiktok:u9'),
+    ]);
   });
 
   it('sends views at most every 250 ms, and at once on profile changes and resets', () => {

@@ -35,7 +35,7 @@ export const MAX_SERIES = 10_000;
 export const SERIES_TICK_MS = 250;
 const SALT_BYTES = 16;
 const COMMENT_SUMMARY_CHARS = 60;
-/** Viewers whose refs are kept ready; the oldest goes first. */
+/** Viewers of one provider whose refs are kept ready; the oldest goes first. */
 const MAX_CACHED_VIEWERS = 10_000;
 
 const VERDICT_COUNTER: Record<Exclude<NormalizeVerdict['status'], 'accepted'>, PipelineCounter> = {
@@ -196,8 +196,9 @@ export class EventPipeline {
   private lastRefill: number;
   private pause = Number.POSITIVE_INFINITY;
   private readonly series = new Map<string, LikeSeries>();
-  // Refs of viewers seen under the current salts: hashed once per viewer, not once per action.
-  private readonly viewerRefs = new Map<string, ViewerRefs>();
+  // Refs of viewers seen under the current salts, by provider then viewer id: hashed once per viewer, not
+  // once per action, and found without joining the two ids into a new text on every gift's way.
+  private readonly viewerRefs = new Map<string, Map<string, ViewerRefs>>();
   private drainTimer: ReturnType<typeof setTimeout> | null = null;
   private viewTimer: ReturnType<typeof setTimeout> | null = null;
   private seriesTimer: ReturnType<typeof setInterval> | null = null;
@@ -451,17 +452,22 @@ export class EventPipeline {
   }
 
   private refsOf(providerId: string, providerUserId: string): ViewerRefs {
-    const id = `${providerId}:${providerUserId}`;
-    const cached = this.viewerRefs.get(id);
+    let viewers = this.viewerRefs.get(providerId);
+    const cached = viewers?.get(providerUserId);
     if (cached) return cached;
+    if (!viewers) {
+      viewers = new Map();
+      this.viewerRefs.set(providerId, viewers);
+    }
+    const id = `${providerId}:${providerUserId}`;
     const gameId = this.profile?.gameId;
     const gameSalt =
       gameId !== undefined ? this.hook('refSalt', () => this.deps.refSalt?.(gameId)) : undefined;
     const refs = { ref: saltedRef(gameSalt || this.salt, id), key: viewerKey(providerId, providerUserId) };
-    this.viewerRefs.set(id, refs);
-    if (this.viewerRefs.size > MAX_CACHED_VIEWERS) {
-      const oldest = this.viewerRefs.keys().next().value;
-      if (oldest !== undefined) this.viewerRefs.delete(oldest);
+    viewers.set(providerUserId, refs);
+    if (viewers.size > MAX_CACHED_VIEWERS) {
+      const oldest = viewers.keys().next().value;
+      if (oldest !== undefined) viewers.delete(oldest);
     }
     return refs;
   }
