@@ -159,7 +159,7 @@ export async function start(config: RuntimeConfig, platform: Platform): Promise<
       splash,
       bridgeSource: platform.bridgeSource,
       bindingName: BINDING_NAME,
-      dispatch: (channel, sender, args) => platform.ipcMain.invoke(channel, sender, args),
+      dispatch: (channel, sender, args) => platform.ipcMain.dispatch(channel, sender, args),
       onWindowShown,
       onClosed: platform.requestQuit,
     },

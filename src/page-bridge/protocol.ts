@@ -7,9 +7,9 @@ export type PageMessage = { t: 'req'; id: number; ch: string; args: unknown[] } 
 
 /** JSON has no `undefined`: the positions of absent arguments travel beside them. */
 export function encodePageMessage(message: PageMessage): string {
-  if (message.t !== 'req') return JSON.stringify(message);
+  if (message.t !== 'req' || !message.args.includes(undefined)) return JSON.stringify(message);
   const absent = message.args.flatMap((value, index) => (value === undefined ? [index] : []));
-  return JSON.stringify(absent.length > 0 ? { ...message, absent } : message);
+  return JSON.stringify({ ...message, absent });
 }
 
 const isIndex = (value: unknown, length: number) =>

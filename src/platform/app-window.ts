@@ -5,7 +5,11 @@ import type { IpcSender } from './ipc-main';
 // One app window of the host browser, driven through its own protocol session: the page bridge, the
 // navigation guard, popups, visibility and window state.
 
-export type RequestDispatch = (channel: string, sender: IpcSender, args: unknown[]) => Promise<unknown>;
+/** The handler's value or a promise of it; a refusal throws or rejects. */
+export type RequestDispatch = (channel: string, sender: IpcSender, args: unknown[]) => unknown;
+
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  typeof (value as PromiseLike<unknown> | null)?.then === 'function';
 
 export interface WindowSetup {
   /** Script run before any page script on every load; absent for pages without a bridge. */
@@ -139,16 +143,24 @@ export class AppWindow {
       return;
     }
     const { id } = message;
-    dispatch(message.ch, { frameUrl }, message.args).then(
-      (value) => this.#deliver(contextId, { t: 'res', id, ok: true, value }),
-      (error: unknown) =>
-        this.#deliver(contextId, {
-          t: 'res',
-          id,
-          ok: false,
-          error: error instanceof Error ? error.message : String(error),
-        }),
-    );
+    const answer = (value: unknown) => this.#deliver(contextId, { t: 'res', id, ok: true, value });
+    const refuse = (error: unknown) =>
+      this.#deliver(contextId, {
+        t: 'res',
+        id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      });
+    // Most handlers answer at once: their value goes back without waiting a turn of promises.
+    let result: unknown;
+    try {
+      result = dispatch(message.ch, { frameUrl }, message.args);
+    } catch (error) {
+      void refuse(error);
+      return;
+    }
+    if (isThenable(result)) result.then(answer, refuse);
+    else void answer(result);
   }
 
   #deliver(executionContextId: number, message: HostMessage): Promise<void> {

@@ -27,6 +27,11 @@ export class IpcMain {
 
   /** Rejects for an unknown channel, a refused sender or a handler that throws. */
   async invoke(channel: string, sender: IpcSender, args: unknown[]): Promise<unknown> {
+    return this.dispatch(channel, sender, args);
+  }
+
+  /** As `invoke`, but the handler's own value or promise, and a refusal thrown at once. */
+  dispatch(channel: string, sender: IpcSender, args: unknown[]): unknown {
     const listener = this.#handlers.get(channel);
     if (!listener) throw new Error(`No handler registered for '${channel}'`);
     return listener(sender, args);
