@@ -1,5 +1,6 @@
 import type { CDPSession } from 'puppeteer-core';
 import { DELIVER_FUNCTION, type HostMessage, readPageMessage } from '../page-bridge/protocol';
+import type { CommandPost } from './command-post';
 import type { IpcSender } from './ipc-main';
 
 // One app window of the host browser, driven through its own protocol session: the page bridge, the
@@ -34,6 +35,7 @@ const NO_CONTENT = 204;
 
 export class AppWindow {
   readonly #session: CDPSession;
+  readonly #commands: CommandPost;
   readonly #frames = new Map<string, string>();
   readonly #contexts = new Map<number, string>();
   readonly #loadListeners: (() => void)[] = [];
@@ -48,8 +50,10 @@ export class AppWindow {
   constructor(
     readonly targetId: string,
     session: CDPSession,
+    commands: CommandPost,
   ) {
     this.#session = session;
+    this.#commands = commands;
   }
 
   get closed(): boolean {
@@ -156,30 +160,28 @@ export class AppWindow {
     try {
       result = dispatch(message.ch, { frameUrl }, message.args);
     } catch (error) {
-      void refuse(error);
+      refuse(error);
       return;
     }
     if (isThenable(result)) result.then(answer, refuse);
-    else void answer(result);
+    else answer(result);
   }
 
-  #deliver(executionContextId: number, message: HostMessage): Promise<void> {
-    return this.#session
-      .send('Runtime.callFunctionOn', {
-        executionContextId,
-        functionDeclaration: DELIVER_FUNCTION,
-        arguments: [{ value: message }],
-      })
-      .then(
-        () => {},
-        () => {},
-      );
+  /** Nothing waits for the page to take a message: a page that is gone has nobody to tell. */
+  #deliver(executionContextId: number, message: HostMessage): void {
+    const params = {
+      executionContextId,
+      functionDeclaration: DELIVER_FUNCTION,
+      arguments: [{ value: message }],
+    };
+    if (!this.#commands.post(this.#session.id(), 'Runtime.callFunctionOn', params))
+      this.#session.send('Runtime.callFunctionOn', params).catch(() => {});
   }
 
   /** Sends an event to the top page's bridge; nothing when no page is loaded. */
   send(channel: string, payload: unknown): void {
     for (const [contextId, frameId] of this.#contexts) {
-      if (frameId === this.#mainFrameId) void this.#deliver(contextId, { t: 'evt', ch: channel, payload });
+      if (frameId === this.#mainFrameId) this.#deliver(contextId, { t: 'evt', ch: channel, payload });
     }
   }
 

@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import puppeteer, { type Browser, type CDPSession, type Target } from 'puppeteer-core';
 import { AppWindow, type WindowSetup } from './app-window';
+import { CommandPost } from './command-post';
 
 // The desktop host: one Chromium-family browser driven over the DevTools protocol through a pipe (never a
 // debugging port). Each window is an app window; a further one is opened by running the browser again on
@@ -116,10 +118,17 @@ export function writeProfilePreferences(profileDir: string): void {
   renameSync(`${file}.tmp`, file);
 }
 
+/** The browser reads protocol commands from its fourth standard stream when run with a debugging pipe. */
+function commandPipe(browser: Browser): Writable | null {
+  const stream = browser.process()?.stdio[3];
+  return stream && 'write' in stream ? (stream as Writable) : null;
+}
+
 export class DesktopHost {
   readonly #browser: Browser;
   readonly #root: Promise<CDPSession>;
   readonly #options: HostOptions;
+  readonly #commands: CommandPost;
   readonly #windows = new Map<string, AppWindow>();
   readonly #expected = new Map<string, (target: Target) => void>();
   readonly #closing = new Set<string>();
@@ -127,8 +136,9 @@ export class DesktopHost {
   #ending = false;
   #onDisconnected: (() => void)[] = [];
 
-  private constructor(browser: Browser, options: HostOptions) {
+  private constructor(browser: Browser, options: HostOptions, commands: CommandPost) {
     this.#browser = browser;
+    this.#commands = commands;
     this.#root = browser.target().createCDPSession();
     this.#options = options;
     browser.on('targetcreated', (target: Target) => this.#targetCreated(target));
@@ -156,7 +166,7 @@ export class DesktopHost {
       handleSIGHUP: false,
       waitForInitialPage: false,
     });
-    const host = new DesktopHost(browser, options);
+    const host = new DesktopHost(browser, options, new CommandPost(commandPipe(browser)));
     // Expected before the permissions are set, so that the first window is never taken for a stranger.
     const first = host.#waitForMark(mark, async () => {});
     await Promise.all([host.#denyPermissions(), host.#guardRequests()]);
@@ -277,7 +287,7 @@ export class DesktopHost {
   async adopt(target: Target, setup: WindowSetup): Promise<AppWindow> {
     const session = await target.createCDPSession();
     const targetId = (target as unknown as { _targetId: string })._targetId;
-    const window = new AppWindow(targetId, session);
+    const window = new AppWindow(targetId, session, this.#commands);
     this.#windows.set(targetId, window);
     await window.setup(setup);
     return window;
