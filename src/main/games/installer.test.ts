@@ -331,16 +331,17 @@ describe('GameInstaller', () => {
       const small = randomBytes(3000);
       const signed = release('1.0.0', { 'game.exe': small });
       // Chunks below the write buffer, spaced out: the part file's error comes between two writes.
-      const trickle = async () =>
-        new Response(
-          new ReadableStream({
-            async pull(controller) {
-              await new Promise((done) => setTimeout(done, 20));
-              controller.enqueue(small.subarray(0, 1000));
-            },
-          }),
-        );
-      const installer = installerWith({ platform: { fetch: trickle } });
+      const trickle = async () => ({
+        status: 200,
+        header: () => undefined,
+        body: (async function* () {
+          for (;;) {
+            await new Promise((done) => setTimeout(done, 20));
+            yield small.subarray(0, 1000);
+          }
+        })(),
+      });
+      const installer = installerWith({ platform: { get: trickle } });
       await mkdir(part(installer, '1.0.0', 'game.exe'), { recursive: true });
       await expect(installer.install(signed, base())).rejects.toMatchObject({
         code: 'DOWNLOAD_FAILED',

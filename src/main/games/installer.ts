@@ -8,6 +8,7 @@ import { compareSemver, isSemver, type ReleaseFile, type ReleaseManifest } from 
 import { isLockError } from '../core/file-lock';
 import type { Clock } from '../core/service-types';
 import { isAllowedRemoteUrl } from '../runtime-config';
+import { type BlobGet, getBlob } from './blob-client';
 import { type ReleaseKeyTable, verifySignedManifest } from './release-verification';
 
 export const RELEASE_FILE = '.morvel-release.json';
@@ -82,7 +83,7 @@ export interface InstallerPlatform {
   rename(from: string, to: string): Promise<void>;
   sleep(ms: number): Promise<void>;
   freeBytesOnVolume(dir: string): Promise<number>;
-  fetch: typeof fetch;
+  get: BlobGet;
 }
 
 export interface InstallerOptions {
@@ -109,7 +110,7 @@ const defaultPlatform: InstallerPlatform = {
   rename: (from, to) => fsp.rename(from, to),
   sleep: realSleep,
   freeBytesOnVolume,
-  fetch: (input, init) => fetch(input, init),
+  get: getBlob,
 };
 
 // ---- module functions -----------------------------------------------------------------------------
@@ -557,9 +558,9 @@ export class GameInstaller {
           hash.update(chunk as Buffer);
       }
       const headers: Record<string, string> = offset > 0 ? { range: `bytes=${offset}-` } : {};
-      const res = await this.platform.fetch(url, { headers, signal: request.signal, redirect: 'follow' });
+      const res = await this.platform.get(url, { headers, signal: request.signal });
       if (offset > 0 && res.status === 206) {
-        if (!(res.headers.get('content-range') ?? '').startsWith(`bytes ${offset}-`)) {
+        if (!(res.header('content-range') ?? '').startsWith(`bytes ${offset}-`)) {
           throw new InstallError('DOWNLOAD_FAILED', 'Server returned an unexpected range', true);
         }
       } else if (offset > 0 && res.status === 200) {
@@ -582,7 +583,7 @@ export class GameInstaller {
       written.catch(() => {});
       // Never more than the declared size: a server that sends more cannot fill the disk.
       let room = file.size - offset;
-      for await (const raw of res.body as unknown as AsyncIterable<Uint8Array>) {
+      for await (const raw of res.body) {
         idle.refresh();
         const chunk = raw.length > room ? raw.subarray(0, room) : raw;
         if (chunk.length > 0) {
