@@ -541,16 +541,23 @@ export class GameInstaller {
     const idle = setTimeout(abort, this.idleTimeoutMs);
     idle.unref();
     let out: WriteStream | undefined;
-    // Chunks gathered into one large write: each write is a trip to the file system's threads.
+    // Chunks gathered into one large write: each write is a trip to the file system's threads. The corked
+    // chunks go out together in one gathered write, without being copied into one buffer first.
     let pending: Buffer[] = [];
     let pendingBytes = 0;
     const flush = (stream: WriteStream): boolean => {
       if (pendingBytes === 0) return true;
-      const batch = Buffer.concat(pending, pendingBytes);
+      const batch = pending;
       pending = [];
       pendingBytes = 0;
-      hash.update(batch);
-      return stream.write(batch);
+      let room = true;
+      stream.cork();
+      for (const chunk of batch) {
+        hash.update(chunk);
+        room = stream.write(chunk);
+      }
+      stream.uncork();
+      return room;
     };
     try {
       if (offset > 0) {
