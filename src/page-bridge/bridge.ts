@@ -111,9 +111,12 @@ export function installBridge(scope: Scope): void {
     });
   }
 
-  // The host marks the window visible when the page shows again (restore, un-cover).
+  // The host marks the window visible when a page starts shown or shows again (restore, un-cover). A page
+  // that starts hidden (minimised, covered) says nothing: the window stays as the page last reported.
   const doc = scope.document as Document | undefined;
-  doc?.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'visible') post({ t: 'shown' });
-  });
+  const reportShown = () => {
+    if (doc?.visibilityState === 'visible') post({ t: 'shown' });
+  };
+  doc?.addEventListener('visibilitychange', reportShown);
+  reportShown();
 }

@@ -46,8 +46,7 @@ export async function startShell(extraEnv: Record<string, string> = {}): Promise
   });
   if (!running) throw new Error('the launcher did not start');
   const window = running.launcher.mainWindow;
-  // Loaded to the end: the launcher marks the window visible at the page's load, which would undo a
-  // minimise that came before it.
+  // Loaded to the end, its listeners and its frame in place.
   await until(() =>
     window
       .evaluate<boolean>('Array.isArray(window.heard) && document.readyState === "complete"')

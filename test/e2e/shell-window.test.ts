@@ -17,6 +17,24 @@ afterAll(async () => {
 
 const heard = () => shell.window.evaluate<{ channel: string; payload?: unknown }[]>('window.heard');
 const clearHeard = () => shell.window.evaluate('window.heard.length = 0');
+const visibility = () => shell.window.evaluate<string>('document.visibilityState');
+/**
+ * Other windows on the display (popups, other tests' windows) may have left the page hidden, and a page
+ * already hidden sees no change to report when minimised.
+ */
+const showPage = async () => {
+  await shell.window.bringForward();
+  await until(async () => (await visibility()) === 'visible');
+};
+/** Reloads the page and waits for the new one loaded to the end. */
+const reload = async () => {
+  await shell.window.evaluate('window.reloaded = false; location.reload(); 1');
+  await until(() =>
+    shell.window
+      .evaluate<boolean>('!("reloaded" in window) && document.readyState === "complete"')
+      .catch(() => false),
+  );
+};
 
 describe('main window', () => {
   it('refuses a request from a frame of another address without running its handler', async () => {
@@ -52,12 +70,22 @@ describe('main window', () => {
 
   it('allows a reload of the launcher page, which marks the window visible', async () => {
     const { ui } = shell.running.launcher;
+    await showPage();
     ui.setUiVisible(false);
-    await shell.window.evaluate('window.reloaded = false; location.reload(); 1');
+    await reload();
     await until(() => ui.isUiVisible());
-    await until(() =>
-      shell.window.evaluate<boolean>('Array.isArray(window.heard) && !("reloaded" in window)'),
-    );
+  });
+
+  it.skipIf(!hasDisplay)('a page that loads in a minimised window leaves it hidden', async () => {
+    const { ui } = shell.running.launcher;
+    await showPage();
+    await shell.window.minimize();
+    await until(() => !ui.isUiVisible());
+    await reload();
+    expect(await visibility()).toBe('hidden');
+    expect(ui.isUiVisible()).toBe(false);
+    await shell.window.bringForward();
+    await until(() => ui.isUiVisible());
   });
 
   it('closes popups at once and hands only an https address to the system browser', async () => {
@@ -79,6 +107,7 @@ describe('main window', () => {
     'holds fast views while minimised and replays the latest of each once on restore',
     async () => {
       const { ui } = shell.running.launcher;
+      await showPage();
       await shell.window.minimize();
       await until(() => !ui.isUiVisible());
       await clearHeard();
@@ -93,15 +122,18 @@ describe('main window', () => {
         );
       }
       ui.broadcast(IPC.studioWatchEvent, { status: 'idle' });
-      await until(async () => (await heard()).length === 1);
+      await until(async () => (await heard()).some(({ channel }) => channel === 'studio-watch'));
       expect(await heard()).toEqual([{ channel: 'studio-watch', payload: { status: 'idle' } }]);
 
       await shell.window.bringForward();
       await until(async () => (await heard()).length >= 3);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Events reach the page in the order sent: a view replayed twice would come before this one.
+      ui.broadcast(IPC.studioWatchEvent, { status: 'off' });
+      await until(async () => (await heard()).at(-1)?.channel === 'studio-watch');
       expect((await heard()).slice(1)).toEqual([
         { channel: 'session', payload: { n: 3 } },
         { channel: 'live', payload: { recent: [{ seq: 5 }, { seq: 4 }] } },
+        { channel: 'studio-watch', payload: { status: 'off' } },
       ]);
     },
   );
@@ -122,7 +154,7 @@ describe('main window', () => {
     // Started from a terminal, the second start says why no window of its own opens.
     expect(said).toContain('already running: brought its window forward');
     await until(async () => (await shell.window.windowState()) === 'normal');
-    await until(async () => (await shell.window.evaluate('document.visibilityState')) === 'visible');
+    await until(async () => (await visibility()) === 'visible');
   });
 });
 

@@ -98,7 +98,7 @@ export interface MainWindowOptions {
   bridgeSource: string;
   bindingName: string;
   dispatch: RequestDispatch;
-  /** Shown, restored or loaded: the composition root marks the window visible. */
+  /** The top page started shown, was restored or un-covered: the composition root marks the window visible. */
   onWindowShown: () => void;
   onClosed: () => void;
 }
@@ -123,7 +123,6 @@ export async function createWindow(options: MainWindowOptions, deps: WindowDeps)
   else await window.setBounds(MAIN_SIZE).catch(() => {});
   let firstLoad = true;
   window.onLoad(() => {
-    options.onWindowShown();
     if (!firstLoad) return;
     firstLoad = false;
     if (options.splash) {
