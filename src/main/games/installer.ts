@@ -550,14 +550,14 @@ export class GameInstaller {
       const batch = pending;
       pending = [];
       pendingBytes = 0;
-      let room = true;
+      let ready = true;
       stream.cork();
       for (const chunk of batch) {
         hash.update(chunk);
-        room = stream.write(chunk);
+        ready = stream.write(chunk);
       }
       stream.uncork();
-      return room;
+      return ready;
     };
     try {
       if (offset > 0) {
