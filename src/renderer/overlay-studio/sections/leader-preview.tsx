@@ -67,9 +67,4 @@ function pause(root: Element, paused: boolean) {
     if (paused) animation.pause();
     else animation.play();
   }
-  for (const svg of root.querySelectorAll('svg')) {
-    if (typeof svg.pauseAnimations !== 'function') continue;
-    if (paused) svg.pauseAnimations();
-    else svg.unpauseAnimations();
-  }
 }
